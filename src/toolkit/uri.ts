@@ -1,0 +1,198 @@
+/**
+ * A strict reader of RFC 3986 URI references. It accepts exactly what the RFC's grammar accepts
+ * and takes the text as it stands: nothing is decoded, trimmed, re-cased or otherwise normalised,
+ * so `toString()` gives back the text that was parsed.
+ *
+ * The WHATWG URL parser is deliberately not used: it repairs much that RFC 3986 rejects (spaces,
+ * stray "%", backslashes, missing slashes), and an address that needs repair is not one the app
+ * should hand to another application.
+ */
+
+export class UriFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UriFormatError';
+  }
+}
+
+export interface Uri {
+  readonly scheme: string | null;
+  readonly authority: string | null;
+  readonly userInfo: string | null;
+  readonly host: string | null;
+  readonly port: string | null;
+  readonly path: string;
+  readonly query: string | null;
+  readonly fragment: string | null;
+  toString(): string;
+}
+
+const UNRESERVED = 'A-Za-z0-9\\-._~';
+const SUB_DELIMS = "!$&'()*+,;=";
+const PCT_ENCODED = '%[0-9A-Fa-f]{2}';
+const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT_ENCODED})`;
+const SEGMENT = `${PCHAR}*`;
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
+const PATH = new RegExp(`^${SEGMENT}(?:/${SEGMENT})*$`);
+const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
+const USER_INFO = new RegExp(
+  `^(?:[${UNRESERVED}${SUB_DELIMS}:]|${PCT_ENCODED})*$`,
+);
+const REG_NAME = new RegExp(
+  `^(?:[${UNRESERVED}${SUB_DELIMS}]|${PCT_ENCODED})*$`,
+);
+const IP_FUTURE = new RegExp(
+  `^v[0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`,
+);
+const PORT = /^[0-9]*$/;
+
+// RFC 3986, appendix B: splits any string into the five components without judging them.
+const COMPONENTS =
+  /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
+
+/** Parses a URI reference: an absolute URI, or a relative reference when it has no scheme. */
+export function parseUriReference(text: string): Uri {
+  const match = COMPONENTS.exec(text);
+  if (match === null) {
+    throw new UriFormatError('Not a URI reference');
+  }
+  const [, scheme, authority, path, query, fragment] = match;
+
+  if (scheme !== undefined && !SCHEME.test(scheme)) {
+    throw new UriFormatError('Invalid scheme');
+  }
+  let userInfo: string | null = null;
+  let host: string | null = null;
+  let port: string | null = null;
+  if (authority !== undefined) {
+    ({ userInfo, host, port } = parseAuthority(authority));
+    if (path !== '' && !path.startsWith('/')) {
+      throw new UriFormatError('A path after an authority must begin with "/"');
+    }
+  } else if (path.startsWith('//')) {
+    throw new UriFormatError(
+      'A path without an authority cannot begin with "//"',
+    );
+  }
+  if (!PATH.test(path)) {
+    throw new UriFormatError('Invalid character or escape in the path');
+  }
+  if (
+    scheme === undefined &&
+    authority === undefined &&
+    firstSegment(path).includes(':')
+  ) {
+    throw new UriFormatError(
+      'The first segment of a relative path cannot contain ":"',
+    );
+  }
+  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) {
+    throw new UriFormatError('Invalid character or escape in the query');
+  }
+  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) {
+    throw new UriFormatError('Invalid character or escape in the fragment');
+  }
+
+  return {
+    scheme: scheme ?? null,
+    authority: authority ?? null,
+    userInfo,
+    host,
+    port,
+    path,
+    query: query ?? null,
+    fragment: fragment ?? null,
+    toString: () => text,
+  };
+}
+
+/** Parses an absolute URI: a URI reference that has a scheme. */
+export function parseUri(text: string): Uri {
+  const uri = parseUriReference(text);
+  if (uri.scheme === null) {
+    throw new UriFormatError('A URI needs a scheme');
+  }
+  return uri;
+}
+
+function parseAuthority(authority: string): {
+  userInfo: string | null;
+  host: string;
+  port: string | null;
+} {
+  const at = authority.lastIndexOf('@');
+  const userInfo = at >= 0 ? authority.slice(0, at) : null;
+  const hostAndPort = at >= 0 ? authority.slice(at + 1) : authority;
+  if (userInfo !== null && !USER_INFO.test(userInfo)) {
+    throw new UriFormatError('Invalid user information');
+  }
+
+  let host: string;
+  let rest: string;
+  if (hostAndPort.startsWith('[')) {
+    const close = hostAndPort.indexOf(']');
+    if (close < 0) {
+      throw new UriFormatError('Unclosed IP literal');
+    }
+    host = hostAndPort.slice(0, close + 1);
+    rest = hostAndPort.slice(close + 1);
+    if (!isIpLiteral(host.slice(1, -1))) {
+      throw new UriFormatError('Invalid IP literal');
+    }
+  } else {
+    const colon = hostAndPort.indexOf(':');
+    host = colon >= 0 ? hostAndPort.slice(0, colon) : hostAndPort;
+    rest = colon >= 0 ? hostAndPort.slice(colon) : '';
+    if (!REG_NAME.test(host)) {
+      throw new UriFormatError('Invalid host');
+    }
+  }
+
+  if (rest === '') {
+    return { userInfo, host, port: null };
+  }
+  const port = rest.slice(1);
+  if (!rest.startsWith(':') || !PORT.test(port)) {
+    throw new UriFormatError('Invalid port');
+  }
+  return { userInfo, host, port };
+}
+
+function isIpLiteral(inner: string): boolean {
+  return IP_FUTURE.test(inner) || isIpv6Address(inner);
+}
+
+function isIpv6Address(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) {
+    return false;
+  }
+  const groups = halves.flatMap(half => (half === '' ? [] : half.split(':')));
+  const last = groups[groups.length - 1];
+  const endsWithIpv4 = last !== undefined && last.includes('.');
+  if (endsWithIpv4 && !isIpv4Address(last)) {
+    return false;
+  }
+  const hexGroups = endsWithIpv4 ? groups.slice(0, -1) : groups;
+  if (!hexGroups.every(group => /^[0-9A-Fa-f]{1,4}$/.test(group))) {
+    return false;
+  }
+  const width = hexGroups.length + (endsWithIpv4 ? 2 : 0);
+  return halves.length === 2 ? width <= 7 : width === 8;
+}
+
+function isIpv4Address(text: string): boolean {
+  const octets = text.split('.');
+  return (
+    octets.length === 4 &&
+    octets.every(octet =>
+      /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/.test(octet),
+    )
+  );
+}
+
+function firstSegment(path: string): string {
+  const slash = path.indexOf('/');
+  return slash >= 0 ? path.slice(0, slash) : path;
+}

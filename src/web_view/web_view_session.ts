@@ -1,0 +1,130 @@
+import { WebViewController } from './web_view_controller';
+import type {
+  FileSelectorHandler,
+  FileSelectorParams,
+  NavigationDelegate,
+  NavigationRequest,
+} from './web_view_types';
+
+/** What an engine adapter provides for one of its web views. */
+export interface WebViewEngine {
+  /** Loads the address in the main view as a navigation of its own, without extra headers. */
+  loadUrl(url: string): void;
+  /** Makes the engine hand the page's file inputs to `onFileChooserRequest`. */
+  takeOverFileChooser(): Promise<void>;
+}
+
+export type WebViewCreatedCallback = (
+  controller: WebViewController,
+) => Promise<void>;
+
+/**
+ * The rules of one web view, whatever engine shows it. The engine reports each navigation the
+ * page starts without following it; the session asks the navigation delegate and loads the
+ * address on "navigate". It also serves the page's file inputs through the registered handler,
+ * answering each request exactly once.
+ */
+export class WebViewSession {
+  readonly controller: WebViewController;
+  private fileSelectorHandler: FileSelectorHandler | null = null;
+  private dropped = false;
+
+  constructor(
+    private readonly engine: WebViewEngine,
+    initialUrl: string,
+    ignoreAllPointerInput: boolean,
+    /** Read at each request, so that the latest build's delegate decides. */
+    private readonly navigationDelegate: () => NavigationDelegate,
+  ) {
+    this.controller = new WebViewController(
+      { url: initialUrl, mode: 'url' },
+      ignoreAllPointerInput,
+    );
+  }
+
+  /**
+   * The last step of making a web view: hands the controller to the creation callback without
+   * waiting for it. Its failure is the callback's own and is only logged.
+   */
+  start(onWebViewCreated: WebViewCreatedCallback): void {
+    this.controller.platformController = {
+      androidController: {
+        setOnShowFileSelector: handler => this.setFileSelectorHandler(handler),
+      },
+    };
+    onWebViewCreated(this.controller).catch((error: unknown) => {
+      console.error('Kelvara: the web view creation callback failed', error);
+    });
+  }
+
+  /** The web view is gone: nothing more is loaded into it. */
+  drop(): void {
+    this.dropped = true;
+    this.fileSelectorHandler = null;
+  }
+
+  /** A navigation the page started and the engine did not follow. */
+  async onNavigationRequest(
+    url: string,
+    isForMainFrame: boolean,
+  ): Promise<void> {
+    const request: NavigationRequest = {
+      content: { url, mode: 'url' },
+      isForMainFrame,
+    };
+    let decision;
+    try {
+      decision = await this.navigationDelegate()(request);
+    } catch (error) {
+      // Without a decision nothing is loaded, exactly as for "prevent".
+      console.error(
+        'Kelvara: the navigation decision failed; nothing was loaded',
+        error,
+      );
+      return;
+    }
+    if (decision !== 'navigate' || this.dropped) {
+      return;
+    }
+    this.controller.currentContent = request.content;
+    this.engine.loadUrl(url);
+  }
+
+  /**
+   * A file input asked for files. `answer` goes back to that request's own callback in the
+   * engine and is called exactly once: with the handler's URIs, or with none when there is no
+   * handler or it fails, since an unanswered request leaves the page's file input dead.
+   */
+  async onFileChooserRequest(
+    params: FileSelectorParams,
+    answer: (uris: readonly string[]) => void,
+  ): Promise<void> {
+    const handler = this.fileSelectorHandler;
+    let uris: readonly string[] = [];
+    if (handler === null) {
+      console.error(
+        'Kelvara: a file input asked for files before the app could answer it',
+      );
+    } else {
+      try {
+        uris = await handler(params);
+      } catch (error) {
+        console.error(
+          'Kelvara: choosing a file failed; the page gets no file',
+          error,
+        );
+      }
+    }
+    answer(uris);
+  }
+
+  private async setFileSelectorHandler(
+    handler: FileSelectorHandler,
+  ): Promise<void> {
+    if (this.dropped) {
+      throw new Error('The web view is gone');
+    }
+    await this.engine.takeOverFileChooser();
+    this.fileSelectorHandler = handler;
+  }
+}
