@@ -12,6 +12,7 @@ export async function loadLaunchRoute(): Promise<void> {
     const url = await urlLauncherService.get().getInitialURL();
     launchRoute = url ? routeOfUrl(url) : '/';
   } catch (error) {
+    launchRoute = '/';
     console.error(
       'Kelvara: could not read the launch address; opening at "/"',
       error,

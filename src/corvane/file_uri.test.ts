@@ -1,0 +1,45 @@
+import { fileUriOfPath } from './file_uri';
+
+describe('fileUriOfPath', () => {
+  test.each([
+    ['a space', '/cache/my file.pdf', 'file:///cache/my%20file.pdf'],
+    ['a percent sign', '/cache/100%.txt', 'file:///cache/100%25.txt'],
+    [
+      'non-ASCII letters, as UTF-8',
+      '/cache/Übersicht-日本.pdf',
+      'file:///cache/%C3%9Cbersicht-%E6%97%A5%E6%9C%AC.pdf',
+    ],
+    [
+      'a letter outside the BMP',
+      '/cache/😀.png',
+      'file:///cache/%F0%9F%98%80.png',
+    ],
+    [
+      'sub-delimiters, ":" and "@" kept',
+      "/c/!$&'()*+,;=:@.txt",
+      "file:///c/!$&'()*+,;=:@.txt",
+    ],
+    ['unreserved characters kept', '/c/A-z_0.9~', 'file:///c/A-z_0.9~'],
+    [
+      '"#", "?", "[" and "]" encoded',
+      '/c/a#b?c[d].txt',
+      'file:///c/a%23b%3Fc%5Bd%5D.txt',
+    ],
+    [
+      'quotes, "<", ">" and backslash encoded',
+      '/c/"<>\\',
+      'file:///c/%22%3C%3E%5C',
+    ],
+    ['a control character encoded', '/c/a\tb', 'file:///c/a%09b'],
+    [
+      'a relative path gives a relative reference',
+      'cache/my file.pdf',
+      'cache/my%20file.pdf',
+    ],
+    ['the root', '/', 'file:///'],
+    ['empty segments kept', '/a//b/', 'file:///a//b/'],
+    ['a lone surrogate as U+FFFD', '/c/\ud800.txt', 'file:///c/%EF%BF%BD.txt'],
+  ])('%s', (_case, path, uri) => {
+    expect(fileUriOfPath(path)).toBe(uri);
+  });
+});

@@ -1,0 +1,336 @@
+import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { loadLaunchRoute } from '../../platform/launch_route';
+import { registerPlatformServices } from '../../platform/registration';
+import type { RouteState } from '../../router/route_state';
+import { Router } from '../../router/router';
+import { RouterView } from '../../router/router_view';
+import {
+  allParams,
+  AppStateNotifier,
+  createRouter,
+  CvParameters,
+  CvRoute,
+  extraMap,
+  TransitionInfo,
+  transitionInfo,
+} from './nav';
+
+function routeState(overrides: Partial<RouteState> = {}): RouteState {
+  return {
+    uri: '/homePage',
+    matchedLocation: '/homePage',
+    name: 'HomePage',
+    fullPath: '/homePage',
+    pathParameters: new Map(),
+    queryParameters: new Map(),
+    extra: undefined,
+    pageKey: '/homePage',
+    error: null,
+    ...overrides,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeAll(() => registerPlatformServices());
+
+describe('createRouter', () => {
+  async function routerLaunchedWith(
+    initialUrl: string | null,
+  ): Promise<Router> {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(initialUrl);
+    await loadLaunchRoute();
+    return createRouter(AppStateNotifier.instance);
+  }
+
+  test.each([
+    [null, '/'],
+    ['kelvara:///', '/'],
+    ['kelvara:///homePage', '/homePage'],
+    ['/homePage?tab=2#top', '/homePage'],
+    ['/homePage/', '/homePage'],
+    ['/settings', 'error'],
+    ['/HomePage', 'error'],
+    ['/homePage/details', 'error'],
+  ])(
+    'launched with %s it opens the page %s, the home page',
+    async (initialUrl, pageKey) => {
+      const page = (await routerLaunchedWith(initialUrl)).buildPage();
+      expect(page.key).toBe(pageKey);
+      expect(page.child.type).toBe(HomePageWidget);
+    },
+  );
+
+  test('opens at "/" when the launch address cannot be read, and says why', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest
+      .mocked(Linking.getInitialURL)
+      .mockRejectedValueOnce(new Error('no activity'));
+    await loadLaunchRoute();
+    expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('launch address'),
+      expect.any(Error),
+    );
+  });
+
+  test('writes its route table and unmatched locations to the log at information level', async () => {
+    const router = await routerLaunchedWith('/settings');
+    router.buildPage();
+    const logged = jest
+      .mocked(console.info)
+      .mock.calls.map(([message]) => message);
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining(
+          '=> / (_initialize)\n  => /homePage (HomePage)',
+        ),
+        expect.stringContaining('no routes for location: /settings'),
+      ]),
+    );
+  });
+
+  test('builds the page again whenever the notifier notifies', async () => {
+    const contentBuilder = jest.fn(() => <HomePageWidget />);
+    const notifier = new AppStateNotifier();
+    const router = new Router({
+      routes: [
+        new CvRoute(
+          '_initialize',
+          '/',
+          new Map(),
+          contentBuilder,
+          [],
+        ).toRoute(),
+      ],
+      initialLocation: '/',
+      debugLogDiagnostics: false,
+      refreshListenable: notifier,
+      errorBuilder: () => <HomePageWidget />,
+    });
+    const screen = render(<RouterView router={router} />);
+    expect(contentBuilder).toHaveBeenCalledTimes(1);
+
+    act(() => notifier.notifyListeners());
+    expect(contentBuilder).toHaveBeenCalledTimes(2);
+    screen.unmount();
+  });
+
+  test('there is one notifier per process', () => {
+    expect(AppStateNotifier.instance).toBe(AppStateNotifier.instance);
+  });
+});
+
+describe('route state accessors', () => {
+  test('extraMap is a new empty map without an extra, the extra itself when it is a map', () => {
+    const state = routeState();
+    expect(extraMap(state)).toEqual({});
+    expect(extraMap(state)).not.toBe(extraMap(state));
+    const extra = { id: 7 };
+    expect(extraMap(routeState({ extra }))).toBe(extra);
+  });
+
+  test.each([
+    ['a string', 'x'],
+    ['an array', [1]],
+    ['a Map', new Map([['a', 1]])],
+    ['a class instance', new TransitionInfo(true)],
+  ])(
+    'an extra that is %s is a type error for every accessor',
+    (_case, extra) => {
+      const state = routeState({ extra });
+      expect(() => extraMap(state)).toThrow(TypeError);
+      expect(() => allParams(state)).toThrow(TypeError);
+      expect(() => transitionInfo(state)).toThrow(TypeError);
+      expect(() => new CvParameters(state, new Map()).hasFutures).toThrow(
+        TypeError,
+      );
+    },
+  );
+
+  test('allParams: query over path, extra over both, in first-seen order', () => {
+    const state = routeState({
+      pathParameters: new Map([
+        ['id', 'from-path'],
+        ['tab', 'path-tab'],
+      ]),
+      queryParameters: new Map([
+        ['tab', '2'],
+        ['q', 'x'],
+      ]),
+      extra: { q: 42, '2': 'numeric name' },
+    });
+    expect([...allParams(state)]).toEqual([
+      ['id', 'from-path'],
+      ['tab', '2'],
+      ['q', 42],
+      ['2', 'numeric name'],
+    ]);
+  });
+
+  test('transitionInfo is a new default, or the very object carried under its key', () => {
+    const state = routeState();
+    expect(transitionInfo(state)).toEqual(TransitionInfo.appDefault());
+    expect(transitionInfo(state).hasCustomTransition).toBe(false);
+    expect(transitionInfo(state)).not.toBe(transitionInfo(state));
+
+    const info = new TransitionInfo(true);
+    expect(
+      transitionInfo(routeState({ extra: { __transition_info__: info } })),
+    ).toBe(info);
+  });
+
+  test.each([
+    ['an object of another class', { hasCustomTransition: true }],
+    ['no value', null],
+    ['undefined', undefined],
+  ])('a transition entry holding %s is a type error', (_case, value) => {
+    const state = routeState({ extra: { __transition_info__: value } });
+    expect(() => transitionInfo(state)).toThrow(TypeError);
+  });
+
+  test('a page is not built for a match with a bad extra', () => {
+    const route = new CvRoute(
+      'HomePage',
+      '/homePage',
+      new Map(),
+      () => <HomePageWidget />,
+      [],
+    );
+    expect(() =>
+      route.toRoute().pageBuilder(routeState({ extra: 'x' })),
+    ).toThrow(TypeError);
+    expect(() =>
+      route
+        .toRoute()
+        .pageBuilder(routeState({ extra: { __transition_info__: 1 } })),
+    ).toThrow(TypeError);
+  });
+});
+
+describe('CvParameters', () => {
+  const loaders = new Map([
+    ['user', jest.fn(async (id: string) => `user ${id}`)],
+    ['team', jest.fn(async (id: string) => `team ${id}`)],
+  ]);
+
+  test('isAsyncParam needs a loader for the name and a text value', () => {
+    const params = new CvParameters(routeState(), loaders);
+    expect(params.isAsyncParam(['user', '7'])).toBe(true);
+    expect(params.isAsyncParam(['user', 7])).toBe(false);
+    expect(params.isAsyncParam(['user', { id: 7 }])).toBe(false);
+    expect(params.isAsyncParam(['user', null])).toBe(false);
+    expect(params.isAsyncParam(['other', '7'])).toBe(false);
+  });
+
+  test('hasFutures is true exactly when a parameter is loaded', () => {
+    const withQuery = (query: [string, string][]) =>
+      new CvParameters(
+        routeState({ queryParameters: new Map(query) }),
+        loaders,
+      );
+    expect(withQuery([['user', '7']]).hasFutures).toBe(true);
+    expect(withQuery([['other', '7']]).hasFutures).toBe(false);
+    expect(
+      new CvParameters(routeState({ extra: { user: 7 } }), loaders).hasFutures,
+    ).toBe(false);
+  });
+
+  test('starts every loader before waiting for any', async () => {
+    const user = deferred<string>();
+    const team = deferred<string>();
+    const params = new CvParameters(
+      routeState({ extra: { user: '1', team: '2' } }),
+      new Map([
+        ['user', jest.fn(() => user.promise)],
+        ['team', jest.fn(() => team.promise)],
+      ]),
+    );
+    const done = params.completeFutures();
+    const [userLoader, teamLoader] = params.asyncParamLoaders.values();
+    expect(userLoader).toHaveBeenCalledWith('1');
+    expect(teamLoader).toHaveBeenCalledWith('2');
+
+    team.resolve('team 2');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(params.loadedValues.get('team')).toBe('team 2');
+    user.resolve('user 1');
+    await expect(done).resolves.toBe(true);
+  });
+
+  test.each([
+    ['both loaders produce values', true, ['a', 'b'], async () => 'b'],
+    [
+      'a loader fails',
+      false,
+      ['a'],
+      async () => Promise.reject(new Error('offline')),
+    ],
+    ['a loader produces no value', false, ['a'], async () => null],
+    [
+      'a loader throws instead of returning a future',
+      false,
+      ['a'],
+      () => {
+        throw new Error('bad loader');
+      },
+    ],
+  ])(
+    'when %s, completeFutures is %s',
+    async (_case, result, loaded, secondLoader) => {
+      const params = new CvParameters(
+        routeState({
+          queryParameters: new Map([['first', 'x']]),
+          extra: { second: 'y' },
+        }),
+        new Map<string, (value: string) => Promise<unknown>>([
+          ['first', async () => 'a'],
+          ['second', secondLoader as (value: string) => Promise<unknown>],
+        ]),
+      );
+      await expect(params.completeFutures()).resolves.toBe(result);
+      expect([...params.loadedValues.values()]).toEqual(loaded);
+    },
+  );
+
+  test('a page with loaded parameters is built at once and again when they have loaded', async () => {
+    const load = deferred<string>();
+    const contentBuilder = jest.fn((params: CvParameters) => (
+      <HomePageWidget key={String(params.loadedValues.get('user'))} />
+    ));
+    const router = new Router({
+      routes: [
+        new CvRoute(
+          'User',
+          '/user/:user',
+          new Map([['user', () => load.promise]]),
+          contentBuilder,
+          [],
+        ).toRoute(),
+      ],
+      initialLocation: '/user/7',
+      debugLogDiagnostics: false,
+      refreshListenable: null,
+      errorBuilder: () => <HomePageWidget />,
+    });
+    const screen = render(<RouterView router={router} />);
+    expect(contentBuilder).toHaveBeenCalledTimes(1);
+    expect(contentBuilder.mock.calls[0][0].loadedValues.size).toBe(0);
+
+    await act(async () => load.reject(new Error('gone')));
+    expect(contentBuilder).toHaveBeenCalledTimes(2);
+    screen.unmount();
+  });
+});

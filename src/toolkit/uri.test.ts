@@ -1,0 +1,70 @@
+import { parseUri, parseUriReference, UriFormatError } from './uri';
+
+describe('parseUri', () => {
+  test.each([
+    'https://api.whatsapp.com/send?phone=15551234567&text=Hello%20there',
+    'https://user:pw@host.example:8443/a/b;c=d?q=1/2?3#frag/ment?',
+    'https://[2001:db8::1]:443/',
+    'https://[::ffff:192.0.2.1]/x',
+    'https://[v1.fe80::a+en1]/',
+    'mailto:someone@example.com',
+    'urn:isbn:0451450523',
+    'file:///data/user/0/com.kelvara/cache/a%20b.pdf',
+    "https://h/!$&'()*+,;=:@-._~",
+  ])('accepts %s and gives it back unchanged', text => {
+    expect(parseUri(text).toString()).toBe(text);
+  });
+
+  test.each([
+    ['a bad percent-escape', 'https://api.whatsapp.com/send?phone=%zz'],
+    ['a lone "%"', 'https://api.whatsapp.com/send?phone=1%'],
+    ['a space', 'https://api.whatsapp.com/send?phone=1 2'],
+    ['a non-ASCII letter', 'https://h.example/é'],
+    ['a backslash', 'https://h.example\\path'],
+    ['"[" in the query', 'https://h.example/?a[0]=1'],
+    ['"#" in the fragment', 'https://h.example/#a#b'],
+    ['a port with letters', 'https://h.example:80a/'],
+    ['an unclosed IP literal', 'https://[::1/'],
+    ['an IP literal that is no address', 'https://[1:2:3]/'],
+    ['a scheme starting with a digit', '1https://h.example/'],
+    ['no scheme', '//h.example/path'],
+    ['"@" in the user information', 'https://a@b@h.example/'],
+  ])('rejects %s', (_case, text) => {
+    expect(() => parseUri(text)).toThrow(UriFormatError);
+  });
+
+  test('splits the authority into user information, host and port', () => {
+    const uri = parseUri('https://user@api.whatsapp.com:8443/send?phone=1#top');
+    expect(uri).toMatchObject({
+      scheme: 'https',
+      userInfo: 'user',
+      host: 'api.whatsapp.com',
+      port: '8443',
+      path: '/send',
+      query: 'phone=1',
+      fragment: 'top',
+    });
+  });
+});
+
+describe('parseUriReference', () => {
+  test.each([
+    [
+      '/homePage?tab=2#top',
+      { scheme: null, path: '/homePage', query: 'tab=2', fragment: 'top' },
+    ],
+    ['homePage', { scheme: null, path: 'homePage', query: null }],
+    [
+      'kelvara:///homePage',
+      { scheme: 'kelvara', authority: '', path: '/homePage' },
+    ],
+  ])('reads %s', (text, expected) => {
+    expect(parseUriReference(text)).toMatchObject(expected);
+  });
+
+  test('tells a scheme from a relative path whose first segment has a colon', () => {
+    expect(() => parseUriReference('a:b/c')).not.toThrow();
+    expect(() => parseUriReference('./a:b')).not.toThrow();
+    expect(() => parseUriReference('1a:b')).toThrow(UriFormatError);
+  });
+});
