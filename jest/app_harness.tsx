@@ -2,6 +2,7 @@
  * Drives the whole app in a test: the app's own modules run for real, down to the native fakes.
  */
 import { act, render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CorvaneTheme } from '../src/corvane/corvane_theme';
@@ -11,9 +12,20 @@ import { registerPlatformServices } from '../src/platform/registration';
 export async function renderApp(): Promise<RenderResult> {
   registerPlatformServices();
   await CorvaneTheme.initialize();
-  const screen = render(<MyApp />);
+  const screen = render(<MyApp />, { createNodeMock });
   await act(async () => {});
   return screen;
+}
+
+/**
+ * Stands in for the native views behind host elements, so that refs are set and commands can
+ * be told apart: a web view's stand-in carries the instance's unique messaging module name.
+ */
+export function createNodeMock(element: ReactElement) {
+  return {
+    webViewId: (element.props as { messagingModuleName?: string })
+      .messagingModuleName,
+  };
 }
 
 /** The native web views on screen, newest last. */
@@ -38,4 +50,58 @@ export async function settle(): Promise<void> {
       await Promise.resolve();
     }
   });
+}
+
+interface NativeWebViewCommands {
+  loadUrl: jest.Mock;
+}
+
+/** The commands sent to native web views. */
+export function webViewCommands(): NativeWebViewCommands {
+  return jest.requireMock('react-native-webview/src/RNCWebViewNativeComponent')
+    .Commands;
+}
+
+let nextLockIdentifier = 1;
+
+/**
+ * The native web view reports a navigation the page started, as the library's client does, and
+ * returns the lock it is waiting on.
+ */
+export function reportNavigation(
+  host: ReactTestInstance,
+  url: string,
+  { isTopFrame = true }: { isTopFrame?: boolean } = {},
+): number {
+  const lockIdentifier = nextLockIdentifier++;
+  act(() => {
+    host.props.onShouldStartLoadWithRequest({
+      nativeEvent: { url, lockIdentifier, isTopFrame, navigationType: 'click' },
+    });
+  });
+  return lockIdentifier;
+}
+
+/** The page opened a new window (target=_blank or window.open). */
+export function reportNewWindow(
+  host: ReactTestInstance,
+  targetUrl: string,
+): void {
+  act(() => {
+    host.props.onOpenWindow({ nativeEvent: { targetUrl } });
+  });
+}
+
+/** The URLs loaded into `host` by command, in order. */
+export function loadedUrls(host: ReactTestInstance): string[] {
+  return webViewCommands()
+    .loadUrl.mock.calls.filter(([ref]) => isRefTo(ref, host))
+    .map(([, url]) => url);
+}
+
+function isRefTo(ref: unknown, host: ReactTestInstance): boolean {
+  return (
+    (ref as { webViewId?: unknown }).webViewId ===
+    host.props.messagingModuleName
+  );
 }
