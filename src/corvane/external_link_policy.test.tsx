@@ -1,0 +1,134 @@
+import type { RenderResult } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import {
+  loadedUrls,
+  onlyWebViewHost,
+  renderApp,
+  reportNavigation,
+  reportNewWindow,
+  settle,
+} from '../../jest/app_harness';
+
+let screen: RenderResult;
+beforeEach(async () => {
+  screen = await renderApp();
+});
+afterEach(() => screen.unmount());
+
+describe('a link of the page', () => {
+  test.each([
+    // Handed to an application outside the app.
+    [
+      'click-to-chat with a number and more parameters',
+      'https://api.whatsapp.com/send?phone=15551234567&text=Hello%20there',
+      true,
+    ],
+    ['the bare prefix', 'https://api.whatsapp.com/send?phone', true],
+    [
+      'a first key that only begins with "phone"',
+      'https://api.whatsapp.com/send?phone_number=1555',
+      true,
+    ],
+    [
+      'a request of a sub-frame',
+      'https://api.whatsapp.com/send?phone=1',
+      true,
+      { isTopFrame: false },
+    ],
+    // Loaded in the web view.
+    ['the http scheme', 'http://api.whatsapp.com/send?phone=1', false],
+    ['an upper-case scheme', 'HTTPS://api.whatsapp.com/send?phone=1', false],
+    ['an upper-case host', 'https://API.whatsapp.com/send?phone=1', false],
+    ['an upper-case path', 'https://api.whatsapp.com/Send?phone=1', false],
+    ['an upper-case key', 'https://api.whatsapp.com/send?Phone=1', false],
+    ['a port', 'https://api.whatsapp.com:443/send?phone=1', false],
+    ['user information', 'https://me@api.whatsapp.com/send?phone=1', false],
+    [
+      'a "/" between "/send" and "?"',
+      'https://api.whatsapp.com/send/?phone=1',
+      false,
+    ],
+    [
+      'another key ahead of "phone"',
+      'https://api.whatsapp.com/send?text=hi&phone=1',
+      false,
+    ],
+    ['leading white space', ' https://api.whatsapp.com/send?phone=1', false],
+    [
+      'an encoded letter in the path',
+      'https://api.whatsapp.com/s%65nd?phone=1',
+      false,
+    ],
+    ['wa.me', 'https://wa.me/15551234567', false],
+    ['web.whatsapp.com', 'https://web.whatsapp.com/send?phone=1', false],
+    ['whatsapp.com', 'https://whatsapp.com/send?phone=1', false],
+    ['the whatsapp: scheme', 'whatsapp://send?phone=1', false],
+    ['the app’s own pages', 'https://app.example.com/app/contact', false],
+    ['another scheme', 'tel:+15551234567', false],
+  ])('%s: handed off %s', async (_case, url, handedOff, options = {}) => {
+    const host = onlyWebViewHost(screen);
+    reportNavigation(host, url, options);
+    await settle();
+
+    if (handedOff) {
+      expect(Linking.openURL).toHaveBeenCalledWith(url);
+      expect(loadedUrls(host)).toEqual([]);
+    } else {
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(loadedUrls(host)).toEqual([url]);
+    }
+  });
+
+  test('opening a new window to click-to-chat hands it off the same way', async () => {
+    const url = 'https://api.whatsapp.com/send?phone=15551234567';
+    reportNewWindow(onlyWebViewHost(screen), url);
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith(url);
+    expect(loadedUrls(onlyWebViewHost(screen))).toEqual([]);
+  });
+
+  test('stays unloaded when no application can open it', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    const host = onlyWebViewHost(screen);
+    reportNavigation(host, 'https://api.whatsapp.com/send?phone=1');
+    await settle();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(loadedUrls(host)).toEqual([]);
+  });
+
+  test.each([
+    [
+      'the launcher fails',
+      'https://api.whatsapp.com/send?phone=1',
+      'No Activity found',
+    ],
+    [
+      'the address is not a valid URI',
+      'https://api.whatsapp.com/send?phone=%zz',
+      'escape',
+    ],
+    [
+      'the address has a space',
+      'https://api.whatsapp.com/send?phone=1 2',
+      'Invalid character',
+    ],
+  ])(
+    'stays unloaded, with the error logged, when %s',
+    async (_case, url, message) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      jest
+        .mocked(Linking.openURL)
+        .mockRejectedValueOnce(new Error('No Activity found'));
+      const host = onlyWebViewHost(screen);
+      reportNavigation(host, url);
+      await settle();
+
+      expect(loadedUrls(host)).toEqual([]);
+      expect(error).toHaveBeenCalledWith(
+        expect.stringContaining('navigation decision'),
+        expect.objectContaining({ message: expect.stringContaining(message) }),
+      );
+    },
+  );
+});

@@ -1,0 +1,260 @@
+import { act, type RenderResult } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { onlyWebViewHost, renderApp, settle } from '../../jest/app_harness';
+import {
+  nativeModules,
+  type PickedDocument,
+  pickerCancelled,
+} from '../../jest/native_modules';
+
+interface FileChooserRequest {
+  requestId: number;
+  acceptTypes: string[];
+  isCaptureEnabled: boolean;
+  mode: number;
+  filenameHint: string;
+}
+
+// android.webkit.WebChromeClient.FileChooserParams modes
+const MODE_OPEN = 0;
+const MODE_OPEN_MULTIPLE = 1;
+const MODE_SAVE = 3;
+
+let nextRequestId = 1;
+
+/** A file input of the page asks for files, as the patched chrome client reports it. */
+function requestFiles(
+  host: ReactTestInstance,
+  request: Partial<FileChooserRequest> = {},
+): number {
+  const requestId = nextRequestId++;
+  act(() => {
+    host.props.onFileChooserRequest({
+      nativeEvent: {
+        requestId,
+        acceptTypes: [''],
+        isCaptureEnabled: false,
+        mode: MODE_OPEN,
+        filenameHint: '',
+        ...request,
+      },
+    });
+  });
+  return requestId;
+}
+
+function answers(): [number, string[]][] {
+  return nativeModules().RNCWebViewModule.answerFileChooserRequest.mock.calls;
+}
+
+function picks(...documents: PickedDocument[]) {
+  nativeModules().RNDocumentPicker.pick.mockResolvedValueOnce(documents);
+}
+
+function deferredPick() {
+  let resolve!: (documents: PickedDocument[]) => void;
+  nativeModules().RNDocumentPicker.pick.mockReturnValueOnce(
+    new Promise(res => {
+      resolve = res;
+    }),
+  );
+  return (...documents: PickedDocument[]) =>
+    act(async () => resolve(documents));
+}
+
+const CACHE = 'file:///data/user/0/com.kelvara/cache/3f2a';
+const report = {
+  uri: 'content://com.android.providers.downloads.documents/document/42',
+  name: 'Quarterly report.pdf',
+  size: 48213,
+};
+
+let screen: RenderResult;
+beforeEach(async () => {
+  screen = await renderApp();
+});
+afterEach(() => screen.unmount());
+
+describe('a file input of the page', () => {
+  test.each([
+    [
+      'a name with a space',
+      'Quarterly report.pdf',
+      `${CACHE}/Quarterly%20report.pdf`,
+    ],
+    [
+      'non-ASCII letters',
+      'Übersicht 日本.pdf',
+      `${CACHE}/%C3%9Cbersicht%20%E6%97%A5%E6%9C%AC.pdf`,
+    ],
+    ['a "#" and a "%"', 'a#1 100%.txt', `${CACHE}/a%231%20100%25.txt`],
+  ])(
+    'gets the picked file, copied into the cache, as a file URI: %s',
+    async (_case, name, uri) => {
+      picks({ ...report, name });
+      const requestId = requestFiles(onlyWebViewHost(screen));
+      await settle();
+      expect(answers()).toEqual([[requestId, [uri]]]);
+    },
+  );
+
+  test('gets no file when the pick is cancelled, and the next input works', async () => {
+    nativeModules().RNDocumentPicker.pick.mockRejectedValueOnce(
+      pickerCancelled(),
+    );
+    const host = onlyWebViewHost(screen);
+    const cancelled = requestFiles(host);
+    await settle();
+    picks(report);
+    const next = requestFiles(host);
+    await settle();
+
+    expect(answers()).toEqual([
+      [cancelled, []],
+      [next, [`${CACHE}/Quarterly%20report.pdf`]],
+    ]);
+  });
+
+  test('gets no file when the picked file has no path, and the reason is logged', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    picks(report);
+    nativeModules().RNDocumentPicker.keepLocalCopy.mockResolvedValueOnce([
+      {
+        status: 'error',
+        sourceUri: report.uri,
+        copyError: 'No data was copied',
+      },
+    ]);
+    const requestId = requestFiles(onlyWebViewHost(screen));
+    await settle();
+
+    expect(answers()).toEqual([[requestId, []]]);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('No data was copied'),
+    );
+  });
+
+  test('gets no file when the picker fails, the failure is logged, and the next input works', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    nativeModules().RNDocumentPicker.pick.mockRejectedValueOnce(
+      Object.assign(new Error('No activity to handle the intent'), {
+        code: 'UNABLE_TO_OPEN_FILE_TYPE',
+      }),
+    );
+    const host = onlyWebViewHost(screen);
+    const failed = requestFiles(host);
+    await settle();
+    picks(report);
+    const next = requestFiles(host);
+    await settle();
+
+    expect(answers()).toEqual([
+      [failed, []],
+      [next, [`${CACHE}/Quarterly%20report.pdf`]],
+    ]);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('page gets no file'),
+      expect.objectContaining({ message: 'No activity to handle the intent' }),
+    );
+  });
+
+  test('asked for again while the picker is open gets no file when the picker refuses it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const finishFirst = deferredPick();
+    nativeModules().RNDocumentPicker.pick.mockRejectedValueOnce(
+      Object.assign(new Error('Warning: previous promise did not settle'), {
+        code: 'ASYNC_OP_IN_PROGRESS',
+      }),
+    );
+    const host = onlyWebViewHost(screen);
+    const first = requestFiles(host);
+    const second = requestFiles(host);
+    await settle();
+    expect(answers()).toEqual([[second, []]]);
+
+    await finishFirst(report);
+    await settle();
+    expect(answers()).toEqual([
+      [second, []],
+      [first, [`${CACHE}/Quarterly%20report.pdf`]],
+    ]);
+  });
+
+  test.each([
+    ['open one file of any type', {}],
+    ['images only', { acceptTypes: ['image/*'] }],
+    ['several types', { acceptTypes: ['.pdf', 'application/msword'] }],
+    ['several files', { mode: MODE_OPEN_MULTIPLE }],
+    ['capture', { acceptTypes: ['image/*'], isCaptureEnabled: true }],
+    ['saving, with a name', { mode: MODE_SAVE, filenameHint: 'invoice.pdf' }],
+  ])(
+    'asking for %s opens the picker for one file of any type',
+    async (_case, request) => {
+      picks(report);
+      const requestId = requestFiles(onlyWebViewHost(screen), request);
+      await settle();
+
+      expect(nativeModules().RNDocumentPicker.pick).toHaveBeenCalledTimes(1);
+      expect(nativeModules().RNDocumentPicker.pick).toHaveBeenCalledWith({
+        type: ['*/*'],
+        allowMultiSelection: false,
+        allowVirtualFiles: false,
+        mode: 'import',
+      });
+      expect(answers()).toEqual([
+        [requestId, [`${CACHE}/Quarterly%20report.pdf`]],
+      ]);
+    },
+  );
+});
+
+describe('after a resize', () => {
+  function resize(width: number, height: number) {
+    act(() => {
+      const size = { width, height, scale: 2.75, fontScale: 1 };
+      Dimensions.set({ window: size, screen: size });
+    });
+  }
+
+  test('the new web view is answered the same way, and the old one’s request only into its own', async () => {
+    const finishOld = deferredPick();
+    const oldHost = onlyWebViewHost(screen);
+    const old = requestFiles(oldHost);
+    resize(873, 393);
+    expect(onlyWebViewHost(screen)).not.toBe(oldHost);
+    await finishOld({ ...report, name: 'old.pdf' });
+    await settle();
+
+    picks({ ...report, name: 'new.pdf' });
+    const current = requestFiles(onlyWebViewHost(screen));
+    await settle();
+
+    expect(answers()).toEqual([
+      [old, [`${CACHE}/old.pdf`]],
+      [current, [`${CACHE}/new.pdf`]],
+    ]);
+  });
+});
+
+test('a build without the file chooser hand-off reports its failed registration', async () => {
+  screen.unmount();
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const module = nativeModules().RNCWebViewModule as Partial<
+    ReturnType<typeof nativeModules>['RNCWebViewModule']
+  >;
+  const answer = module.answerFileChooserRequest;
+  delete module.answerFileChooserRequest;
+  try {
+    screen = await renderApp();
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('creation callback'),
+      expect.objectContaining({
+        message: expect.stringContaining('file inputs'),
+      }),
+    );
+  } finally {
+    module.answerFileChooserRequest = answer;
+  }
+});
