@@ -13,6 +13,10 @@ export interface PickedDocument {
   nativeType?: string | null;
 }
 
+type LocalCopyResult =
+  | { status: 'success'; sourceUri: string; localUri: string }
+  | { status: 'error'; sourceUri: string; copyError: string };
+
 export function createNativeModuleFakes() {
   const storage = new Map<string, string>();
   return {
@@ -35,7 +39,11 @@ export function createNativeModuleFakes() {
       }),
       // Copies keep the file's name in a directory of their own, as the native module does.
       keepLocalCopy: jest.fn(
-        async ({ files }: { files: { uri: string; fileName: string }[] }) =>
+        async ({
+          files,
+        }: {
+          files: { uri: string; fileName: string }[];
+        }): Promise<LocalCopyResult[]> =>
           files.map(({ uri, fileName }) => ({
             status: 'success',
             sourceUri: uri,

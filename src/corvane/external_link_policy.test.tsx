@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => screen.unmount());
 
 describe('a link of the page', () => {
-  test.each([
+  test.each<[string, string, boolean, { isTopFrame?: boolean }?]>([
     // Handed to an application outside the app.
     [
       'click-to-chat with a number and more parameters',
@@ -66,7 +66,7 @@ describe('a link of the page', () => {
     ['the whatsapp: scheme', 'whatsapp://send?phone=1', false],
     ['the app’s own pages', 'https://app.example.com/app/contact', false],
     ['another scheme', 'tel:+15551234567', false],
-  ])('%s: handed off %s', async (_case, url, handedOff, options = {}) => {
+  ])('%s (%s): handed off %s', async (_case, url, handedOff, options = {}) => {
     const host = onlyWebViewHost(screen);
     reportNavigation(host, url, options);
     await settle();
@@ -97,37 +97,39 @@ describe('a link of the page', () => {
     expect(loadedUrls(host)).toEqual([]);
   });
 
+  test('stays unloaded, with the error logged, when the launcher fails', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest
+      .mocked(Linking.openURL)
+      .mockRejectedValueOnce(new Error('No Activity found'));
+    const host = onlyWebViewHost(screen);
+    reportNavigation(host, 'https://api.whatsapp.com/send?phone=1');
+    await settle();
+
+    expect(loadedUrls(host)).toEqual([]);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('navigation decision'),
+      expect.objectContaining({ message: 'No Activity found' }),
+    );
+  });
+
   test.each([
-    [
-      'the launcher fails',
-      'https://api.whatsapp.com/send?phone=1',
-      'No Activity found',
-    ],
-    [
-      'the address is not a valid URI',
-      'https://api.whatsapp.com/send?phone=%zz',
-      'escape',
-    ],
-    [
-      'the address has a space',
-      'https://api.whatsapp.com/send?phone=1 2',
-      'Invalid character',
-    ],
+    ['a bad percent-escape', 'https://api.whatsapp.com/send?phone=%zz'],
+    ['a space', 'https://api.whatsapp.com/send?phone=1 2'],
+    ['a "#" in the fragment', 'https://api.whatsapp.com/send?phone=1#a#b'],
   ])(
-    'stays unloaded, with the error logged, when %s',
-    async (_case, url, message) => {
+    'with %s is no valid URI: not launched, not loaded, the error logged',
+    async (_case, url) => {
       const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-      jest
-        .mocked(Linking.openURL)
-        .mockRejectedValueOnce(new Error('No Activity found'));
       const host = onlyWebViewHost(screen);
       reportNavigation(host, url);
       await settle();
 
+      expect(Linking.openURL).not.toHaveBeenCalled();
       expect(loadedUrls(host)).toEqual([]);
       expect(error).toHaveBeenCalledWith(
         expect.stringContaining('navigation decision'),
-        expect.objectContaining({ message: expect.stringContaining(message) }),
+        expect.objectContaining({ name: 'UriFormatError' }),
       );
     },
   );
