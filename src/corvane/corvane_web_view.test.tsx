@@ -37,7 +37,6 @@ beforeEach(async () => {
   setWindowSize(800, 1280);
   screen = await renderApp();
 });
-afterEach(() => screen.unmount());
 
 describe('the identity key', () => {
   test.each([

@@ -14,7 +14,6 @@ let screen: RenderResult;
 beforeEach(async () => {
   screen = await renderApp();
 });
-afterEach(() => screen.unmount());
 
 describe('a link of the page', () => {
   test.each<[string, string, boolean, { isTopFrame?: boolean }?]>([

@@ -75,7 +75,6 @@ let screen: RenderResult;
 beforeEach(async () => {
   screen = await renderApp();
 });
-afterEach(() => screen.unmount());
 
 describe('a file input of the page', () => {
   test.each([

@@ -72,7 +72,7 @@ export class HomePageWidget extends Component<object, HomePageState> {
   render(): ReactElement {
     const { width, height, keyboardInset } = this.state;
     return (
-      <View ref={this.pageFrameKey} style={styles.frame}>
+      <View ref={this.pageFrameKey} style={styles.frame} testID="page-frame">
         {/* Takes the taps that reach the frame around the web view; the page keeps its own. */}
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -88,6 +88,7 @@ export class HomePageWidget extends Component<object, HomePageState> {
           <View
             style={[styles.fill, { paddingBottom: keyboardInset }]}
             pointerEvents="box-none"
+            testID="web-view-area"
           >
             <CorvaneWebView
               contentUrl={START_ADDRESS}

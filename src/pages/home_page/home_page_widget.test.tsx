@@ -1,0 +1,124 @@
+import {
+  act,
+  fireEvent,
+  render,
+  type RenderResult,
+} from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+
+import {
+  createNodeMock,
+  onlyWebViewHost,
+  renderApp,
+  webViewCommands,
+} from '../../../jest/app_harness';
+import { nativeModules } from '../../../jest/native_modules';
+import { ProvidedPageModels } from '../../corvane/corvane_model';
+import type { Late } from '../../toolkit/late';
+import { FocusNode } from '../../toolkit/focus_node';
+import { HomePageModel } from './home_page_model';
+import { HomePageWidget, PAGE_FRAME_COLOR } from './home_page_widget';
+
+function modelOf(screen: RenderResult): HomePageModel {
+  const page = screen.UNSAFE_getByType(HomePageWidget).instance as unknown as {
+    _model: Late<HomePageModel>;
+  };
+  return page._model.value;
+}
+
+function showKeyboard(height: number) {
+  act(() => {
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { height, screenX: 0, screenY: 600, width: 392 },
+    });
+  });
+}
+
+function hideKeyboard() {
+  act(() => {
+    DeviceEventEmitter.emit('keyboardDidHide', {
+      endCoordinates: { height: 0, screenX: 0, screenY: 873, width: 392 },
+    });
+  });
+}
+
+let screen: RenderResult;
+beforeEach(async () => {
+  nativeModules().RNAsyncStorage.storage.set('kelvara.__theme_mode__', 'true');
+  screen = await renderApp();
+});
+
+describe('the home page', () => {
+  test('frames the web view in its fixed colour, inside the safe area on all four sides', () => {
+    const frame = screen.getByTestId('page-frame');
+    expect(StyleSheet.flatten(frame.props.style).backgroundColor).toBe(
+      PAGE_FRAME_COLOR,
+    );
+    expect(PAGE_FRAME_COLOR).toBe('#EFF3F5');
+
+    const safeArea = screen.UNSAFE_root.find(
+      node => (node.type as unknown) === 'RNCSafeAreaView',
+    );
+    expect(safeArea.props.edges).toEqual({
+      top: 'additive',
+      right: 'additive',
+      bottom: 'additive',
+      left: 'additive',
+    });
+    expect(
+      safeArea.findAll(node => (node.type as unknown) === 'RNCWebView'),
+    ).toHaveLength(1);
+  });
+
+  test('a tap on the frame takes the focus from whatever had it and closes the keyboard', () => {
+    const { pageFocusNode } = modelOf(screen);
+    expect(pageFocusNode.hasFocus).toBe(false);
+
+    fireEvent.press(screen.getByTestId('page-frame-tap'));
+    expect(nativeModules().KelvaraFocus.clearFocus).toHaveBeenCalledTimes(1);
+    expect(pageFocusNode.hasFocus).toBe(true);
+  });
+
+  test('releases its model, and with it the focus node, when it leaves the screen', () => {
+    const { pageFocusNode } = modelOf(screen);
+    screen.unmount();
+    expect(pageFocusNode.canRequestFocus).toBe(false);
+  });
+
+  test('takes a model provided above it, initialised, instead of making one', () => {
+    const provided = new HomePageModel(new FocusNode());
+    const page = render(
+      <ProvidedPageModels.Provider value={[provided]}>
+        <HomePageWidget />
+      </ProvidedPageModels.Provider>,
+      { createNodeMock },
+    );
+    expect(modelOf(page)).toBe(provided);
+    expect(provided.initDone).toBe(true);
+    page.unmount();
+  });
+
+  test('gives the web view the space above the keyboard, keeping the same web view', () => {
+    const host = onlyWebViewHost(screen);
+    const above = () =>
+      StyleSheet.flatten(screen.getByTestId('web-view-area').props.style);
+    expect(above()).toMatchObject({ paddingBottom: 0 });
+
+    showKeyboard(312);
+    expect(above()).toMatchObject({ paddingBottom: 312 });
+    showKeyboard(356);
+    expect(above()).toMatchObject({ paddingBottom: 356 });
+    hideKeyboard();
+    expect(above()).toMatchObject({ paddingBottom: 0 });
+    expect(onlyWebViewHost(screen)).toBe(host);
+  });
+
+  test('leaves the back button to the system, which closes the screen', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress', {});
+    });
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(webViewCommands().loadUrl).not.toHaveBeenCalled();
+  });
+});
