@@ -1,0 +1,101 @@
+#!/usr/bin/env node
+/**
+ * Builds the Android release JavaScript bundle and compiles it to Hermes bytecode, as the
+ * Gradle build does for a release APK, so that both can be proved without the Android SDK.
+ *
+ *   node scripts/release_bundle.mjs [--entry index.js] [--out dist/release]
+ *
+ * Prints the sizes; exits non-zero when either step fails.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(projectRoot, 'package.json'));
+
+/** The hermesc that react-native's hermes-compiler ships for this machine. */
+export function hermescPath() {
+  const compilerRoot = dirname(
+    require.resolve('hermes-compiler/package.json', {
+      paths: [dirname(require.resolve('react-native/package.json'))],
+    }),
+  );
+  const platformDir = {
+    linux: 'linux64-bin',
+    darwin: 'osx-bin',
+    win32: 'win64-bin',
+  }[process.platform];
+  if (platformDir === undefined) {
+    throw new Error(`hermes-compiler ships no hermesc for ${process.platform}`);
+  }
+  const exe = process.platform === 'win32' ? 'hermesc.exe' : 'hermesc';
+  return join(compilerRoot, 'hermesc', platformDir, exe);
+}
+
+/** Bundles `entryFile` for Android release and compiles it; returns the two sizes in bytes. */
+export function buildReleaseBundle({ entryFile, outDir }) {
+  mkdirSync(outDir, { recursive: true });
+  const bundle = join(outDir, 'index.android.bundle');
+  const bytecode = join(outDir, 'index.android.hbc');
+  const log = join(outDir, 'build.log');
+
+  const bundleOutput = execFileSync(
+    process.execPath,
+    [
+      require.resolve('react-native/cli.js'),
+      'bundle',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--minify',
+      'true',
+      '--reset-cache',
+      '--entry-file',
+      entryFile,
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      join(outDir, 'res'),
+    ],
+    { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  // hermesc warns about every global the bundle reads; only a failure matters here.
+  const hermesOutput = execFileSync(
+    hermescPath(),
+    ['-emit-binary', '-out', bytecode, '-O', '-output-source-map', bundle],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
+  writeFileSync(log, `${bundleOutput}\n${hermesOutput}`);
+
+  return {
+    bundleBytes: statSync(bundle).size,
+    bytecodeBytes: statSync(bytecode).size,
+  };
+}
+
+const isMain =
+  process.argv[1] &&
+  resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const option = (name, fallback) => {
+    const index = process.argv.indexOf(name);
+    return index >= 0 ? process.argv[index + 1] : fallback;
+  };
+  const entryFile = option('--entry', 'index.js');
+  const outDir = resolve(projectRoot, option('--out', 'dist/release'));
+  const { bundleBytes, bytecodeBytes } = buildReleaseBundle({
+    entryFile,
+    outDir,
+  });
+  console.log(
+    `Release bundle: ${bundleBytes} B; Hermes bytecode: ${bytecodeBytes} B (${outDir})`,
+  );
+}
