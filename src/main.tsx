@@ -50,11 +50,7 @@ export class MyApp extends Component {
     return (
       <SafeAreaProvider>
         {/* Dark icons: the frame behind the bars is light in both themes. */}
-        <StatusBar
-          barStyle="dark-content"
-          translucent
-          backgroundColor="transparent"
-        />
+        <StatusBar barStyle="dark-content" />
         <RouterView router={this._router.value} />
       </SafeAreaProvider>
     );
