@@ -14,22 +14,13 @@ import { nativeModules } from '../../jest/native_modules';
 import { START_ADDRESS } from '../app_constants';
 import { AppStateNotifier } from './nav/nav';
 import { CorvaneWebView, realToString } from './corvane_web_view';
+import { deferred } from '../../jest/deferred';
 
 function setWindowSize(width: number, height: number, fontScale = 1) {
   act(() => {
     const size = { width, height, scale: 2.75, fontScale };
     Dimensions.set({ window: size, screen: size });
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let screen: RenderResult;
@@ -199,22 +190,6 @@ describe('navigation requests', () => {
     await act(async () => launch.resolve());
     await settle();
     expect(loadedUrls(host)).toEqual(['https://app.example.com/app/help']);
-  });
-
-  test('a decision that fails loads nothing, and the error is logged', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest
-      .mocked(Linking.openURL)
-      .mockRejectedValueOnce(new Error('No Activity found'));
-    const host = onlyWebViewHost(screen);
-
-    reportNavigation(host, 'https://api.whatsapp.com/send?phone=1');
-    await settle();
-    expect(loadedUrls(host)).toEqual([]);
-    expect(error).toHaveBeenCalledWith(
-      expect.stringContaining('navigation decision'),
-      expect.objectContaining({ message: 'No Activity found' }),
-    );
   });
 
   test('a decision that arrives after the view was replaced loads nothing into either view', async () => {

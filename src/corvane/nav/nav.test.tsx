@@ -17,6 +17,7 @@ import {
   TransitionInfo,
   transitionInfo,
 } from './nav';
+import { deferred } from '../../../jest/deferred';
 
 function routeState(overrides: Partial<RouteState> = {}): RouteState {
   return {
@@ -31,16 +32,6 @@ function routeState(overrides: Partial<RouteState> = {}): RouteState {
     error: null,
     ...overrides,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeAll(() => registerPlatformServices());
