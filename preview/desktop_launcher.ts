@@ -1,0 +1,67 @@
+/// <reference types="node" />
+// The preview runs under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import { spawn } from 'node:child_process';
+
+import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
+
+export interface DesktopLauncherSettings {
+  /** Open links with the desktop's opener (KELVARA_PREVIEW_OPEN_LINKS=1); else only print them. */
+  readonly openLinks: boolean;
+  /** The opener and its arguments before the URL; by default the desktop's own. */
+  readonly opener?: readonly string[];
+  readonly print?: (line: string) => void;
+}
+
+// Past this the opener has handed the URL over and lingers on: it counts as launched.
+const OPENER_WAIT_MS = 5_000;
+
+/**
+ * The desktop's stand-in for the system URL launcher. It always prints the URL; it opens it
+ * only when asked to, since a preview that opens applications by itself surprises whoever runs
+ * it. Completes with whether the URL was launched.
+ */
+export function createDesktopLauncher(
+  settings: DesktopLauncherSettings,
+): ExternalUrlLauncher {
+  const print = settings.print ?? (line => console.log(line));
+  return async url => {
+    print(`Kelvara preview: external link ${url}`);
+    if (!settings.openLinks) {
+      return false;
+    }
+    const [command, ...args] = settings.opener ?? desktopOpener();
+    return runOpener(command, [...args, url]);
+  };
+}
+
+export function desktopOpener(
+  platform: NodeJS.Platform = process.platform,
+): readonly string[] {
+  switch (platform) {
+    case 'darwin':
+      return ['open'];
+    case 'win32':
+      // Not "cmd /c start": cmd would read the "&" between query parameters as a new command.
+      return ['rundll32', 'url.dll,FileProtocolHandler'];
+    default:
+      return ['xdg-open'];
+  }
+}
+
+function runOpener(command: string, args: readonly string[]): Promise<boolean> {
+  return new Promise(resolve => {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve(true);
+    }, OPENER_WAIT_MS);
+    const settle = (launched: boolean): void => {
+      clearTimeout(timer);
+      resolve(launched);
+    };
+    // No opener on this desktop: nothing was launched.
+    child.once('error', () => settle(false));
+    child.once('exit', (code: number | null) => settle(code === 0));
+  });
+}

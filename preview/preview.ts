@@ -1,0 +1,118 @@
+import { START_ADDRESS } from '../src/app_constants';
+import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
+import { decideNavigation } from '../src/corvane/external_link_policy';
+import type { FilePicker } from '../src/corvane/file_chooser_bridge';
+import {
+  attachFileChooserBridge,
+  chooseFileForPage,
+} from '../src/corvane/file_chooser_bridge';
+import type { WebViewParams } from '../src/web_view/web_view_types';
+import {
+  ChromiumBrowser,
+  type ChromiumLaunchOptions,
+  type ChromiumWebView,
+  PHONE_SIZE,
+} from './chromium_web_view';
+
+/**
+ * The settings that the app gives its web views. They must stay those of CorvaneWebView, whose
+ * module cannot be loaded outside React Native.
+ */
+export const WEB_VIEW_PARAMS: WebViewParams = {
+  javaScriptMode: 'unrestricted',
+  mediaPlaybackRequiresUserGesture: true,
+  userAgent: undefined,
+  webContentsDebuggingEnabled: false,
+  ignoreAllPointerInput: false,
+};
+
+export interface PreviewOptions {
+  readonly launch: ChromiumLaunchOptions;
+  readonly picker: FilePicker;
+  readonly launcher: ExternalUrlLauncher;
+  /** Called when the web view's page closes without the preview closing it (its window shut). */
+  readonly onEnded?: () => void;
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Kelvara's web view on a desktop: the start address in Chromium, with the app's own rules for
+ * file inputs and click-to-chat links, and the desktop's picker and launcher in the device's
+ * place.
+ */
+export class Preview {
+  private current: ChromiumWebView | null = null;
+  private size: Size = PHONE_SIZE;
+
+  private constructor(
+    readonly chromium: ChromiumBrowser,
+    private readonly options: PreviewOptions,
+  ) {}
+
+  static async start(options: PreviewOptions): Promise<Preview> {
+    const chromium = await ChromiumBrowser.launch(options.launch);
+    const preview = new Preview(chromium, options);
+    try {
+      await preview.openWebView();
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+    return preview;
+  }
+
+  get webView(): ChromiumWebView {
+    if (this.current === null) {
+      throw new Error('The preview has no web view');
+    }
+    return this.current;
+  }
+
+  /**
+   * A new screen size makes a new web view, as on the device: the page that was shown and its
+   * history are gone, and the start address loads again. The same size keeps the web view.
+   */
+  async resize(width: number, height: number): Promise<void> {
+    if (width === this.size.width && height === this.size.height) {
+      return;
+    }
+    this.size = { width, height };
+    const old = this.current;
+    this.current = null;
+    await old?.drop();
+    await this.openWebView();
+  }
+
+  async close(): Promise<void> {
+    const view = this.current;
+    this.current = null;
+    await view?.drop();
+    await this.chromium.close();
+  }
+
+  private async openWebView(): Promise<void> {
+    const picker = this.options.picker;
+    const launcher = this.options.launcher;
+    const view = await this.chromium.openWebView({
+      initialUrl: START_ADDRESS,
+      ...this.size,
+      params: WEB_VIEW_PARAMS,
+      onWebViewCreated: controller =>
+        attachFileChooserBridge(controller, _params =>
+          chooseFileForPage(picker),
+        ),
+      navigationDelegate: request => decideNavigation(request, launcher),
+    });
+    this.current = view;
+    view.page.once('close', () => {
+      if (this.current === view) {
+        this.current = null;
+        this.options.onEnded?.();
+      }
+    });
+  }
+}
