@@ -1,0 +1,195 @@
+/// <reference types="node" />
+// These tests run under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import { execFile } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import fs from 'node:fs/promises';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { WEB_APP_HOST } from '../src/app_constants';
+import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
+
+export const CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15551234567&text=hi`;
+export const CHAT_HOST = new URL(CLICK_TO_CHAT_PREFIX).host;
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly host: string;
+  /** Path and query, as sent. */
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+export interface TestWebApp {
+  readonly port: number;
+  /** Base64 SHA-256 of the certificate's public key, for Chromium to trust in this run only. */
+  readonly spkiHash: string;
+  /** Every request that reached the server, in order. */
+  readonly requests: readonly SeenRequest[];
+  /** How many requests for `pathAndQuery` reached the web application's host. */
+  hits(pathAndQuery: string): number;
+  close(): Promise<void>;
+}
+
+const html = (body: string): string =>
+  `<!doctype html><html><head><meta charset="utf-8">` +
+  `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+  `<link rel="icon" href="data:,"></head><body>${body}</body></html>`;
+
+const chatHref = CHAT_URL.replace(/&/g, '&amp;');
+
+const START_PAGE = html(`
+<p id="scripts">off</p><p id="media">not tried</p><p id="web-audio">not tried</p>
+<script>
+  document.getElementById('scripts').textContent = 'on';
+  const media = document.createElement('audio');
+  media.src = 'data:,';
+  media.play().then(
+    () => { document.getElementById('media').textContent = 'played'; },
+    error => { document.getElementById('media').textContent = error.name; },
+  );
+  document.getElementById('web-audio').textContent = new AudioContext().state;
+</script>
+<a id="plain" href="/plain-target">plain link</a>
+<button id="script" onclick="location.href = '/script-target'">script</button>
+<form action="/search" method="get"><input name="q" value="kelvara"><button id="form-submit">search</button></form>
+<a id="redirect" href="/redirect">redirect</a>
+<a id="blank" href="/blank-target" target="_blank">new window</a>
+<button id="open" onclick="window.open('/open-target')">window.open</button>
+<button id="open-empty" onclick="window.open()">empty window</button>
+<a id="chat" href="${chatHref}">chat</a>
+<a id="chat-blank" href="${chatHref}" target="_blank">chat in a new window</a>
+<button id="chat-open" onclick="window.open('${CHAT_URL}')">chat by window.open</button>
+<a id="chat-redirect" href="/redirect-chat">chat behind a redirect</a>
+<iframe id="frame" src="/frame"></iframe>
+<input type="file" id="file-plain">
+<input type="file" id="file-image" accept="image/*">
+<input type="file" id="file-multiple" multiple>
+<input type="file" id="file-capture" capture="environment">
+`);
+
+const FRAME_PAGE = html(`
+<a id="frame-link" href="/frame-target">in the frame</a>
+<a id="frame-chat" href="${chatHref}">chat in the frame</a>
+`);
+
+const REDIRECTS: Readonly<Record<string, string>> = {
+  '/redirect': '/redirect-target',
+  '/redirect-chat': CHAT_URL,
+};
+
+/**
+ * The web application as far as the tests need it, over HTTPS on loopback, with a certificate
+ * made for this run. Any host that Chromium maps here is served and recorded, so a request that
+ * should never leave the app shows up in `requests` instead of reaching the real host.
+ */
+export async function startTestWebApp(): Promise<TestWebApp> {
+  const { key, cert } = await makeCertificate();
+  const requests: SeenRequest[] = [];
+  const server = https.createServer({ key, cert }, (req, res) => {
+    const seen: SeenRequest = {
+      method: req.method ?? '',
+      host: req.headers.host ?? '',
+      path: req.url ?? '',
+      headers: req.headers,
+    };
+    requests.push(seen);
+    const pathname = seen.path.split('?')[0];
+    const target = REDIRECTS[pathname];
+    if (seen.host === WEB_APP_HOST && target !== undefined) {
+      res.writeHead(302, { location: target }).end();
+      return;
+    }
+    const body =
+      seen.host !== WEB_APP_HOST
+        ? html('<h1>not the web application</h1>')
+        : pathname === '/app/'
+        ? START_PAGE
+        : pathname === '/frame'
+        ? FRAME_PAGE
+        : html(`<h1 id="landed">${pathname}</h1>`);
+    res
+      .writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      })
+      .end(body);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const publicKey = new X509Certificate(cert).publicKey.export({
+    type: 'spki',
+    format: 'der',
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    spkiHash: createHash('sha256').update(publicKey).digest('base64'),
+    requests,
+    hits: pathAndQuery =>
+      requests.filter(r => r.host === WEB_APP_HOST && r.path === pathAndQuery)
+        .length,
+    close: () =>
+      new Promise<void>(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function makeCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-cert-'));
+  try {
+    const keyFile = path.join(dir, 'key.pem');
+    const certFile = path.join(dir, 'cert.pem');
+    await promisify(execFile)(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        `/CN=${WEB_APP_HOST}`,
+        '-addext',
+        `subjectAltName=DNS:${WEB_APP_HOST},DNS:${CHAT_HOST}`,
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ],
+      { timeout: 10_000 },
+    );
+    return {
+      key: await fs.readFile(keyFile),
+      cert: await fs.readFile(certFile),
+    };
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Polls `condition` until it holds, failing with `what` after `timeoutMs`. */
+export async function waitUntil(
+  what: string,
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 5_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting until ${what}`);
+    }
+    await new Promise(resolve => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,414 @@
+/// <reference types="node" />
+// These tests run under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
+import { attachFileChooserBridge } from '../src/corvane/file_chooser_bridge';
+import type { FileSelectorParams } from '../src/web_view/web_view_types';
+import { findChromium } from '../preview/chromium_web_view';
+import { createDesktopPicker } from '../preview/desktop_picker';
+import { Preview, WEB_VIEW_PARAMS } from '../preview/preview';
+import {
+  CHAT_HOST,
+  CHAT_URL,
+  startTestWebApp,
+  type TestWebApp,
+  waitUntil,
+} from './test_web_app';
+
+const ORIGIN = `https://${WEB_APP_HOST}`;
+
+let app: TestWebApp;
+let preview: Preview;
+let fileDir: string;
+/** What the launcher was asked to open. */
+const launched: string[] = [];
+/** What the terminal will answer the picker's next questions. */
+const pickerAnswers: string[] = [];
+let pickerQuestions = 0;
+
+interface TestFile {
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+}
+let spaced: TestFile;
+let nonAscii: TestFile;
+
+beforeAll(async () => {
+  app = await startTestWebApp();
+  fileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-files-'));
+  spaced = await writeFile('monthly report.txt', 'eleven char');
+  nonAscii = await writeFile('Zoë’s naïve résumé.pdf', 'ünïcødé');
+  preview = await Preview.start({
+    launch: {
+      executablePath: findChromium(),
+      headless: true,
+      // Both hosts come here, so that a request for the click-to-chat host would be seen; every
+      // other host resolves nowhere.
+      hostResolverRules: [
+        `MAP ${WEB_APP_HOST} 127.0.0.1:${app.port}`,
+        `MAP ${CHAT_HOST} 127.0.0.1:${app.port}`,
+        'MAP * ~NOTFOUND',
+      ].join(','),
+      trustedSpkiHashes: [app.spkiHash],
+    },
+    picker: createDesktopPicker({
+      ask: async () => {
+        pickerQuestions += 1;
+        const answer = pickerAnswers.shift();
+        if (answer === undefined) {
+          throw new Error('The picker asked when no answer was expected');
+        }
+        return answer;
+      },
+    }),
+    launcher: async url => {
+      launched.push(url);
+      return true;
+    },
+  });
+  await preview.webView.firstLoad;
+  await page().waitForLoadState('load', { timeout: 5_000 });
+});
+
+afterAll(async () => {
+  await preview?.close();
+  await app?.close();
+  if (fileDir !== undefined) {
+    await fs.rm(fileDir, { recursive: true, force: true });
+  }
+});
+
+async function writeFile(name: string, content: string): Promise<TestFile> {
+  const file = path.join(fileDir, name);
+  await fs.writeFile(file, content);
+  return { name, path: file, size: Buffer.byteLength(content) };
+}
+
+function page(): Page {
+  return preview.webView.page;
+}
+
+/** Back to a freshly loaded start page, as the engine's own load. */
+async function showStart(): Promise<void> {
+  await preview.webView.load(START_ADDRESS);
+  await page().waitForLoadState('load', { timeout: 5_000 });
+}
+
+function filesOf(selector: string): Promise<{ name: string; size: number }[]> {
+  return page().evaluate(
+    `[...document.querySelector(${JSON.stringify(
+      selector,
+    )}).files].map(f => ({ name: f.name, size: f.size }))`,
+  );
+}
+
+function onlyOnePage(): Promise<void> {
+  return waitUntil(
+    'the opened window has closed',
+    () => preview.chromium.context.pages().length === 1,
+  );
+}
+
+const settle = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+describe('a new web view', () => {
+  test('first asks for the start address with a plain GET, as the browser sends by itself', async () => {
+    const first = app.requests[0];
+    expect(first).toMatchObject({
+      method: 'GET',
+      host: WEB_APP_HOST,
+      path: '/app/',
+    });
+
+    const plain = await preview.chromium.browser.newContext();
+    try {
+      const baselinePage = await plain.newPage();
+      await baselinePage.goto(`${ORIGIN}/baseline`, { timeout: 5_000 });
+    } finally {
+      await plain.close();
+    }
+    const baseline = app.requests.find(r => r.path === '/baseline');
+    const extra = Object.keys(first.headers).filter(
+      name => baseline?.headers[name] === undefined,
+    );
+    expect(extra).toEqual([]);
+    expect(first.headers['user-agent']).toBe(baseline?.headers['user-agent']);
+    expect(first.headers.referer).toBeUndefined();
+  });
+
+  test('runs scripts, holds media back until a gesture, and has a phone screen with touch', async () => {
+    await page().waitForFunction(
+      "document.getElementById('media').textContent !== 'not tried'",
+      undefined,
+      { timeout: 5_000 },
+    );
+    expect(
+      await page().evaluate(`({
+        scripts: document.getElementById('scripts').textContent,
+        media: document.getElementById('media').textContent,
+        webAudio: document.getElementById('web-audio').textContent,
+        width: innerWidth,
+        height: innerHeight,
+        pixelRatio: devicePixelRatio,
+        touch: navigator.maxTouchPoints > 0,
+      })`),
+    ).toEqual({
+      scripts: 'on',
+      // Refused for want of a gesture; with no policy the empty source would fail to load.
+      media: 'NotAllowedError',
+      // As on the device, whose policy holds back the Web Audio of cross-origin frames only;
+      // the desktop's default policy would hold this back too.
+      webAudio: 'running',
+      width: 392,
+      height: 873,
+      pixelRatio: 2.75,
+      touch: true,
+    });
+  });
+
+  test('loads the iframe of the page as part of the page', async () => {
+    expect(page().url()).toBe(START_ADDRESS);
+    expect(app.hits('/frame')).toBeGreaterThan(0);
+    expect(
+      page()
+        .frames()
+        .map(frame => new URL(frame.url()).pathname),
+    ).toEqual(['/app/', '/frame']);
+  });
+});
+
+interface Navigation {
+  readonly name: string;
+  readonly act: (page: Page) => Promise<void>;
+  /** Where the main frame ends up. */
+  readonly lands: string;
+  /** Requests on the way, each also sent once. */
+  readonly via?: readonly string[];
+}
+
+const NAVIGATIONS: readonly Navigation[] = [
+  { name: 'a plain link', act: p => p.click('#plain'), lands: '/plain-target' },
+  {
+    name: 'a script navigation',
+    act: p => p.click('#script'),
+    lands: '/script-target',
+  },
+  {
+    name: 'a GET form',
+    act: p => p.click('#form-submit'),
+    lands: '/search?q=kelvara',
+  },
+  {
+    name: 'a server redirect',
+    act: p => p.click('#redirect'),
+    lands: '/redirect-target',
+    via: ['/redirect'],
+  },
+  {
+    name: 'a link with target=_blank',
+    act: p => p.click('#blank'),
+    lands: '/blank-target',
+  },
+  { name: 'window.open', act: p => p.click('#open'), lands: '/open-target' },
+  {
+    name: 'a link inside the iframe',
+    act: p => p.frameLocator('#frame').locator('#frame-link').click(),
+    lands: '/frame-target',
+  },
+];
+
+describe('a navigation that the page starts', () => {
+  beforeEach(showStart);
+
+  test.each(NAVIGATIONS)(
+    '$name is loaded once, as the whole page of the one view',
+    async ({ act, lands, via = [] }) => {
+      await act(page());
+      // Polled: Playwright's own wait gives up on the first navigation that is held back.
+      await waitUntil(`${lands} shows`, () => page().url() === ORIGIN + lands);
+      await page().waitForLoadState('load', { timeout: 5_000 });
+      await onlyOnePage();
+      expect(page().frames()).toHaveLength(1);
+      expect(await page().textContent('#landed')).toBe(lands.split('?')[0]);
+      for (const sent of [...via, lands]) {
+        expect([sent, app.hits(sent)]).toEqual([sent, 1]);
+      }
+    },
+  );
+
+  test('a window opened without an address does not show', async () => {
+    await page().click('#open-empty');
+    await waitUntil('the window has opened and closed', async () => {
+      await settle(50);
+      return preview.chromium.context.pages().length === 1;
+    });
+    expect(page().url()).toBe(START_ADDRESS);
+  });
+
+  test('none of them was loaded again later', () => {
+    const sent = NAVIGATIONS.flatMap(n => [...(n.via ?? []), n.lands]);
+    expect(sent.map(p => [p, app.hits(p)])).toEqual(sent.map(p => [p, 1]));
+  });
+});
+
+const CHAT_LINKS: readonly {
+  readonly name: string;
+  readonly act: (page: Page) => Promise<void>;
+}[] = [
+  { name: 'in the same window', act: p => p.click('#chat') },
+  { name: 'with target=_blank', act: p => p.click('#chat-blank') },
+  { name: 'through window.open', act: p => p.click('#chat-open') },
+  {
+    name: 'inside the iframe',
+    act: p => p.frameLocator('#frame').locator('#frame-chat').click(),
+  },
+  { name: 'behind a server redirect', act: p => p.click('#chat-redirect') },
+];
+
+describe('a click-to-chat link', () => {
+  beforeEach(showStart);
+
+  test.each(CHAT_LINKS)(
+    '$name goes to the launcher, never to a server, and the page stays',
+    async ({ act }) => {
+      const before = launched.length;
+      const startLoads = app.hits('/app/');
+      await page().evaluate('window.stayed = true');
+
+      await act(page());
+      await waitUntil('the launcher was asked', () => launched.length > before);
+      await onlyOnePage();
+
+      expect(launched.slice(before)).toEqual([CHAT_URL]);
+      expect(page().url()).toBe(START_ADDRESS);
+      expect(await page().evaluate('window.stayed')).toBe(true);
+      expect(app.hits('/app/')).toBe(startLoads);
+      expect(app.requests.filter(r => r.host === CHAT_HOST)).toEqual([]);
+    },
+  );
+});
+
+describe('a file input', () => {
+  beforeEach(showStart);
+
+  async function pick(selector: string, answer: string): Promise<void> {
+    const asked = pickerQuestions;
+    pickerAnswers.push(answer);
+    await page().click(selector);
+    await waitUntil('the picker was asked', () => pickerQuestions > asked);
+    expect(pickerQuestions).toBe(asked + 1);
+  }
+
+  test.each([
+    { input: '#file-plain', file: () => spaced },
+    { input: '#file-image', file: () => nonAscii },
+    { input: '#file-multiple', file: () => spaced },
+    { input: '#file-capture', file: () => nonAscii },
+  ])('$input gets the one picked file', async ({ input, file }) => {
+    const { name, path: filePath, size } = file();
+    await pick(input, filePath);
+    await waitUntil(
+      'the file arrived',
+      async () => (await filesOf(input)).length > 0,
+    );
+    expect(await filesOf(input)).toEqual([{ name, size }]);
+  });
+
+  test.each([
+    { why: 'a cancelled pick', answer: '' },
+    { why: 'a failed pick', answer: '/no/such/file' },
+  ])('gets nothing from $why, and the next pick works', async ({ answer }) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await pick('#file-plain', answer);
+    await settle(200);
+    expect(await filesOf('#file-plain')).toEqual([]);
+
+    await pick('#file-plain', spaced.path);
+    await waitUntil(
+      'the file arrived',
+      async () => (await filesOf('#file-plain')).length > 0,
+    );
+    expect(await filesOf('#file-plain')).toEqual([
+      { name: spaced.name, size: spaced.size },
+    ]);
+    logged.mockRestore();
+  });
+
+  test('is reported with what it asks for', async () => {
+    const requests: FileSelectorParams[] = [];
+    const view = await preview.chromium.openWebView({
+      initialUrl: START_ADDRESS,
+      width: 392,
+      height: 873,
+      params: WEB_VIEW_PARAMS,
+      onWebViewCreated: controller =>
+        attachFileChooserBridge(controller, async params => {
+          requests.push(params);
+          return [];
+        }),
+      navigationDelegate: async () => 'prevent',
+    });
+    try {
+      await view.page.waitForLoadState('load', { timeout: 5_000 });
+      for (const input of [
+        '#file-plain',
+        '#file-image',
+        '#file-multiple',
+        '#file-capture',
+      ]) {
+        await view.page.click(input);
+      }
+      await waitUntil('every input was reported', () => requests.length === 4);
+    } finally {
+      await view.drop();
+    }
+    const base = {
+      acceptTypes: [],
+      isCaptureEnabled: false,
+      filenameHint: null,
+    };
+    expect(requests).toEqual([
+      { ...base, mode: 'open' },
+      { ...base, mode: 'open', acceptTypes: ['image/*'] },
+      { ...base, mode: 'openMultiple' },
+      { ...base, mode: 'open', isCaptureEnabled: true },
+    ]);
+  });
+});
+
+describe('a new screen size', () => {
+  test('keeps the web view while the size stays, and else makes a new one at the start address', async () => {
+    const first = page();
+    await preview.resize(392, 873);
+    expect(page()).toBe(first);
+
+    const startLoads = app.hits('/app/');
+    await page().click('#plain');
+    await waitUntil(
+      'the link shows',
+      () => page().url() === `${ORIGIN}/plain-target`,
+    );
+    await preview.resize(873, 392);
+    expect(first.isClosed()).toBe(true);
+    await preview.webView.firstLoad;
+    await page().waitForLoadState('load', { timeout: 5_000 });
+    expect(page().url()).toBe(START_ADDRESS);
+    expect(page().viewportSize()).toEqual({ width: 873, height: 392 });
+    expect(app.hits('/app/')).toBe(startLoads + 1);
+
+    // The creation callback ran for the new web view: its file inputs are answered too.
+    pickerAnswers.push(spaced.path);
+    await page().click('#file-plain');
+    await waitUntil(
+      'the file arrived',
+      async () => (await filesOf('#file-plain')).length > 0,
+    );
+  });
+});
