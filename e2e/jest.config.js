@@ -6,5 +6,5 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   testEnvironment: 'node',
   // Each suite starts its own server and browser; a stuck one fails instead of hanging.
-  testTimeout: 30_000,
+  testTimeout: 15_000,
 };

@@ -130,14 +130,15 @@ export class ChromiumBrowser {
     options: ChromiumLaunchOptions,
   ): Promise<ChromiumBrowser> {
     const args = [
-      // Media waits for a user gesture, as the app's web views require.
+      // Media waits for a user gesture: the policy that Android's setMediaPlaybackRequiresUser-
+      // Gesture(true) selects in the same engine (media elements wait; Web Audio waits only in
+      // cross-origin frames).
       '--autoplay-policy=user-gesture-required',
       // Scripts may open windows without a gesture, as on the device; the window never shows,
       // its address goes to the decision like any other.
       '--disable-popup-blocking',
       // Keeps every frame of a page in the page's own process and target, so that the page's
-      // frame tree names every frame whose request is held. Android's web view does not isolate
-      // sites from each other either.
+      // frame tree names every frame whose request is held.
       '--disable-site-isolation-trials',
       // The machines that run this have no network beyond their own: no traffic of the
       // browser's own, and no QUIC probes that would fail slowly.
@@ -174,6 +175,8 @@ export class ChromiumBrowser {
         // screen width, as Android's wide viewport and overview mode do.
         isMobile: true,
         hasTouch: true,
+        // The app has no download handling of its own; a download that a loaded address turns
+        // out to be is the engine's to drop.
         acceptDownloads: false,
       });
       const browserSession = await browser.newBrowserCDPSession();
@@ -328,8 +331,7 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly loadedSubframes = new Set<string>();
   private readonly subframeFirstLoads = new Set<string>();
   private dropped = false;
-  /** Completes once the first page has started to show; fails as that load does. */
-  firstLoad: Promise<void> = Promise.resolve();
+  private first: Promise<void> = Promise.resolve();
 
   /** @internal Made by ChromiumBrowser.openWebView. */
   constructor(
@@ -379,10 +381,14 @@ export class ChromiumWebView implements WebViewEngine {
 
   /** @internal The first load, then the creation callback, which is not waited for. */
   start(options: ChromiumWebViewOptions): void {
-    const firstLoad = this.load(options.initialUrl);
-    firstLoad.catch(() => undefined);
-    this.firstLoad = firstLoad;
+    this.first = this.load(options.initialUrl);
+    this.first.catch(() => undefined);
     this.session.start(options.onWebViewCreated);
+  }
+
+  /** Completes once the first page shows; fails as that load does. */
+  get firstLoad(): Promise<void> {
+    return this.first;
   }
 
   loadUrl(url: string): void {
@@ -397,6 +403,22 @@ export class ChromiumWebView implements WebViewEngine {
   async load(url: string): Promise<void> {
     const key = requestKey(url);
     this.ownLoads.push(key);
+    // Listening before the load starts: the engine may report the new document before it
+    // answers the navigation itself.
+    const committed = new Set<string>();
+    let onCommitted: (() => void) | undefined;
+    const onNavigated = ({
+      frame,
+    }: {
+      frame: { id: string; loaderId: string };
+    }): void => {
+      if (frame.id === this.mainFrameId) {
+        committed.add(frame.loaderId);
+        onCommitted?.();
+      }
+    };
+    this.cdp.on('Page.frameNavigated', onNavigated);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       // Straight to the engine rather than Playwright's goto, which takes the failure of a
       // navigation aborted here just before (a held redirect) for this one's.
@@ -408,10 +430,18 @@ export class ChromiumWebView implements WebViewEngine {
       if (errorText !== undefined && errorText !== '') {
         throw new Error(`${errorText} at ${url}`);
       }
-      if (loaderId !== undefined) {
-        await this.committed(loaderId);
+      if (loaderId !== undefined && !committed.has(loaderId)) {
+        await new Promise<void>((resolve, reject) => {
+          onCommitted = () => committed.has(loaderId) && resolve();
+          timer = setTimeout(
+            () => reject(new Error(`${url} did not show in time`)),
+            LOAD_TIMEOUT_MS,
+          );
+        });
       }
     } finally {
+      clearTimeout(timer);
+      this.cdp.off('Page.frameNavigated', onNavigated);
       // Still listed: this load never reached the network (it was interrupted, or it only moved
       // to a fragment), and no later request of the page may pass in its name.
       const index = this.ownLoads.indexOf(key);
@@ -419,30 +449,6 @@ export class ChromiumWebView implements WebViewEngine {
         this.ownLoads.splice(index, 1);
       }
     }
-  }
-
-  private committed(loaderId: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const onNavigated = ({
-        frame,
-      }: {
-        frame: { id: string; loaderId: string };
-      }): void => {
-        if (frame.id === this.mainFrameId && frame.loaderId === loaderId) {
-          settle();
-          resolve();
-        }
-      };
-      const timer = setTimeout(() => {
-        settle();
-        reject(new Error('The load did not show within its time'));
-      }, LOAD_TIMEOUT_MS);
-      const settle = (): void => {
-        clearTimeout(timer);
-        this.cdp.off('Page.frameNavigated', onNavigated);
-      };
-      this.cdp.on('Page.frameNavigated', onNavigated);
-    });
   }
 
   async takeOverFileChooser(): Promise<void> {
