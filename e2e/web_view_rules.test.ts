@@ -12,7 +12,8 @@ import { attachFileChooserBridge } from '../src/corvane/file_chooser_bridge';
 import type { FileSelectorParams } from '../src/web_view/web_view_types';
 import { findChromium } from '../preview/chromium_web_view';
 import { createDesktopPicker } from '../preview/desktop_picker';
-import { Preview, WEB_VIEW_PARAMS } from '../preview/preview';
+import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
+import { Preview } from '../preview/preview';
 import {
   CHAT_HOST,
   CHAT_URL,

@@ -6,25 +6,13 @@ import {
   attachFileChooserBridge,
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
-import type { WebViewParams } from '../src/web_view/web_view_types';
+import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
 import {
   ChromiumBrowser,
   type ChromiumLaunchOptions,
   type ChromiumWebView,
   PHONE_SIZE,
 } from './chromium_web_view';
-
-/**
- * The settings that the app gives its web views. They must stay those of CorvaneWebView, whose
- * module cannot be loaded outside React Native.
- */
-export const WEB_VIEW_PARAMS: WebViewParams = {
-  javaScriptMode: 'unrestricted',
-  mediaPlaybackRequiresUserGesture: true,
-  userAgent: undefined,
-  webContentsDebuggingEnabled: false,
-  ignoreAllPointerInput: false,
-};
 
 export interface PreviewOptions {
   readonly launch: ChromiumLaunchOptions;

@@ -8,13 +8,13 @@ import type {
   FileSelectorParams,
   NavigationDecision,
   NavigationRequest,
-  WebViewParams,
 } from '../web_view/web_view_types';
 import {
   attachFileChooserBridge,
   chooseFileForPage,
 } from './file_chooser_bridge';
 import { decideNavigation } from './external_link_policy';
+import { WEB_VIEW_PARAMS } from './web_view_params';
 
 export interface CorvaneWebViewProps {
   readonly contentUrl: string;
@@ -25,15 +25,6 @@ export interface CorvaneWebViewProps {
   readonly option3: boolean;
   readonly option4: boolean;
 }
-
-/** The settings every web view of the app gets. */
-const WEB_VIEW_PARAMS: WebViewParams = {
-  javaScriptMode: 'unrestricted',
-  mediaPlaybackRequiresUserGesture: true,
-  userAgent: undefined,
-  webContentsDebuggingEnabled: false,
-  ignoreAllPointerInput: false,
-};
 
 /**
  * The web view of the app's start address. Its identity key names the address, the size and

@@ -87,6 +87,19 @@ describe('a link of the page', () => {
     expect(loadedUrls(onlyWebViewHost(screen))).toEqual([]);
   });
 
+  test('is handed off with what RFC 3986 does not allow percent-encoded', async () => {
+    const host = onlyWebViewHost(screen);
+    reportNavigation(
+      host,
+      'https://api.whatsapp.com/send?phone=1&text=Hi | {you}',
+    );
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      'https://api.whatsapp.com/send?phone=1&text=Hi%20%7C%20%7Byou%7D',
+    );
+    expect(loadedUrls(host)).toEqual([]);
+  });
+
   test('stays unloaded when no application can open it', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
     const host = onlyWebViewHost(screen);
@@ -114,8 +127,14 @@ describe('a link of the page', () => {
 
   test.each([
     ['a bad percent-escape', 'https://api.whatsapp.com/send?phone=%zz'],
-    ['a space', 'https://api.whatsapp.com/send?phone=1 2'],
-    ['a "#" in the fragment', 'https://api.whatsapp.com/send?phone=1#a#b'],
+    [
+      'a cut-off escape in the query',
+      'https://api.whatsapp.com/send?phone=1&t=%E',
+    ],
+    [
+      'a bad escape in the fragment',
+      'https://api.whatsapp.com/send?phone=1#x%g0',
+    ],
   ])(
     'with %s is no valid URI: not launched, not loaded, the error logged',
     async (_case, url) => {

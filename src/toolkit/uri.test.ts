@@ -18,11 +18,10 @@ describe('parseUri', () => {
   test.each([
     ['a bad percent-escape', 'https://api.whatsapp.com/send?phone=%zz'],
     ['a lone "%"', 'https://api.whatsapp.com/send?phone=1%'],
-    ['a space', 'https://api.whatsapp.com/send?phone=1 2'],
-    ['a non-ASCII letter', 'https://h.example/é'],
-    ['a backslash', 'https://h.example\\path'],
-    ['"[" in the query', 'https://h.example/?a[0]=1'],
-    ['"#" in the fragment', 'https://h.example/#a#b'],
+    ['a backslash in the host', 'https://h.example\\path'],
+    ['a space in the host', 'https://h example/'],
+    ['a bad escape in the path', 'https://h.example/a%2'],
+    ['a lone surrogate', 'https://h.example/?q=\ud800'],
     ['a port with letters', 'https://h.example:80a/'],
     ['an unclosed IP literal', 'https://[::1/'],
     ['an IP literal that is no address', 'https://[1:2:3]/'],
@@ -32,6 +31,36 @@ describe('parseUri', () => {
   ])('rejects %s', (_case, text) => {
     expect(() => parseUri(text)).toThrow(UriFormatError);
   });
+
+  test.each([
+    [
+      'a space',
+      'https://h.example/send?text=a b',
+      'https://h.example/send?text=a%20b',
+    ],
+    [
+      '"|", "{", "}", "^" and "`"',
+      'https://h.example/?t=a|b{c}^`',
+      'https://h.example/?t=a%7Cb%7Bc%7D%5E%60',
+    ],
+    [
+      'a non-ASCII letter, as UTF-8',
+      'https://h.example/é?q=日',
+      'https://h.example/%C3%A9?q=%E6%97%A5',
+    ],
+    [
+      '"[" and "]" in the query',
+      'https://h.example/?a[0]=1',
+      'https://h.example/?a%5B0%5D=1',
+    ],
+    ['a second "#"', 'https://h.example/#a#b', 'https://h.example/#a%23b'],
+  ])(
+    'percent-encodes %s in the path, query or fragment',
+    (_case, text, normal) => {
+      expect(parseUri(text).toString()).toBe(normal);
+      expect(parseUri(normal).toString()).toBe(normal);
+    },
+  );
 
   test('splits the authority into user information, host and port', () => {
     const uri = parseUri('https://user@api.whatsapp.com:8443/send?phone=1#top');

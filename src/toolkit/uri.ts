@@ -1,11 +1,13 @@
 /**
- * A strict reader of RFC 3986 URI references. It accepts exactly what the RFC's grammar accepts
- * and takes the text as it stands: nothing is decoded, trimmed, re-cased or otherwise normalised,
- * so `toString()` gives back the text that was parsed.
+ * A reader of RFC 3986 URI references, written to the RFC's grammar rather than the WHATWG URL
+ * parser, which repairs much that RFC 3986 rejects (a stray "%", backslashes, missing slashes).
  *
- * The WHATWG URL parser is deliberately not used: it repairs much that RFC 3986 rejects (spaces,
- * stray "%", backslashes, missing slashes), and an address that needs repair is not one the app
- * should hand to another application.
+ * The scheme and the authority must be exactly as the grammar allows, and so must every
+ * percent-escape. In the path, query and fragment, a character that the grammar does not allow
+ * there but that browsers pass through unescaped (such as "|", "{", "^", a space or a letter
+ * outside ASCII) is percent-encoded as UTF-8, as RFC 3986 section 2.1 asks of data outside the
+ * allowed set; nothing else is changed. `toString()` gives that text: the input itself whenever
+ * it was already a valid URI.
  */
 
 export class UriFormatError extends Error {
@@ -30,12 +32,11 @@ export interface Uri {
 const UNRESERVED = 'A-Za-z0-9\\-._~';
 const SUB_DELIMS = "!$&'()*+,;=";
 const PCT_ENCODED = '%[0-9A-Fa-f]{2}';
-const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT_ENCODED})`;
-const SEGMENT = `${PCHAR}*`;
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
-const PATH = new RegExp(`^${SEGMENT}(?:/${SEGMENT})*$`);
-const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
+const PATH_CHAR = new RegExp(`^[${UNRESERVED}${SUB_DELIMS}:@/]$`);
+const QUERY_OR_FRAGMENT_CHAR = new RegExp(`^[${UNRESERVED}${SUB_DELIMS}:@/?]$`);
+const HEX_PAIR = /^[0-9A-Fa-f]{2}$/;
 const USER_INFO = new RegExp(
   `^(?:[${UNRESERVED}${SUB_DELIMS}:]|${PCT_ENCODED})*$`,
 );
@@ -75,9 +76,6 @@ export function parseUriReference(text: string): Uri {
       'A path without an authority cannot begin with "//"',
     );
   }
-  if (!PATH.test(path)) {
-    throw new UriFormatError('Invalid character or escape in the path');
-  }
   if (
     scheme === undefined &&
     authority === undefined &&
@@ -87,23 +85,33 @@ export function parseUriReference(text: string): Uri {
       'The first segment of a relative path cannot contain ":"',
     );
   }
-  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) {
-    throw new UriFormatError('Invalid character or escape in the query');
-  }
-  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) {
-    throw new UriFormatError('Invalid character or escape in the fragment');
-  }
+  const normalPath = normalize(path, PATH_CHAR, 'path');
+  const normalQuery =
+    query === undefined
+      ? null
+      : normalize(query, QUERY_OR_FRAGMENT_CHAR, 'query');
+  const normalFragment =
+    fragment === undefined
+      ? null
+      : normalize(fragment, QUERY_OR_FRAGMENT_CHAR, 'fragment');
 
+  const normalText = [
+    scheme === undefined ? '' : `${scheme}:`,
+    authority === undefined ? '' : `//${authority}`,
+    normalPath,
+    normalQuery === null ? '' : `?${normalQuery}`,
+    normalFragment === null ? '' : `#${normalFragment}`,
+  ].join('');
   return {
     scheme: scheme ?? null,
     authority: authority ?? null,
     userInfo,
     host,
     port,
-    path,
-    query: query ?? null,
-    fragment: fragment ?? null,
-    toString: () => text,
+    path: normalPath,
+    query: normalQuery,
+    fragment: normalFragment,
+    toString: () => normalText,
   };
 }
 
@@ -190,6 +198,39 @@ function isIpv4Address(text: string): boolean {
       /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/.test(octet),
     )
   );
+}
+
+/**
+ * Keeps the characters that `allowed` admits and every well-formed escape; percent-encodes any
+ * other character. A "%" that does not begin an escape is an error: it cannot be told whether
+ * it was meant as data or as a broken escape.
+ */
+function normalize(component: string, allowed: RegExp, name: string): string {
+  let result = '';
+  let index = 0;
+  while (index < component.length) {
+    const char = String.fromCodePoint(component.codePointAt(index) as number);
+    if (char === '%') {
+      const hex = component.slice(index + 1, index + 3);
+      if (!HEX_PAIR.test(hex)) {
+        throw new UriFormatError(`Malformed percent-escape in the ${name}`);
+      }
+      result += `%${hex}`;
+      index += 3;
+      continue;
+    }
+    if (allowed.test(char)) {
+      result += char;
+    } else {
+      try {
+        result += encodeURIComponent(char);
+      } catch {
+        throw new UriFormatError(`Invalid character in the ${name}`);
+      }
+    }
+    index += char.length;
+  }
+  return result;
 }
 
 function firstSegment(path: string): string {

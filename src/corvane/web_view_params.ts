@@ -1,0 +1,10 @@
+import type { WebViewParams } from '../web_view/web_view_types';
+
+/** The settings every web view of the app gets, on the device and in the preview. */
+export const WEB_VIEW_PARAMS: WebViewParams = {
+  javaScriptMode: 'unrestricted',
+  mediaPlaybackRequiresUserGesture: true,
+  userAgent: undefined,
+  webContentsDebuggingEnabled: false,
+  ignoreAllPointerInput: false,
+};
