@@ -14,14 +14,13 @@ import {
 } from 'playwright-core';
 
 import {
-  type WebViewCreatedCallback,
+  type WebViewConfig,
   type WebViewEngine,
   WebViewSession,
 } from '../src/web_view/web_view_session';
 import type {
   FileSelectorMode,
   FileSelectorParams,
-  NavigationDelegate,
   WebViewParams,
 } from '../src/web_view/web_view_types';
 
@@ -84,15 +83,7 @@ export interface ChromiumLaunchOptions {
   readonly trustedSpkiHashes?: readonly string[];
 }
 
-export interface ChromiumWebViewOptions {
-  readonly initialUrl: string;
-  readonly width: number;
-  readonly height: number;
-  readonly params: WebViewParams;
-  /** Called once, when this web view has been made. */
-  readonly onWebViewCreated: WebViewCreatedCallback;
-  readonly navigationDelegate: NavigationDelegate;
-}
+export type ChromiumWebViewOptions = WebViewConfig;
 
 /** Where a held document request comes from. */
 type RequestOwner =

@@ -8,27 +8,15 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import {
-  type WebViewCreatedCallback,
+  type WebViewConfig,
   type WebViewEngine,
   WebViewSession,
 } from '../web_view/web_view_session';
-import type {
-  FileSelectorMode,
-  NavigationDelegate,
-  WebViewParams,
-} from '../web_view/web_view_types';
+import type { FileSelectorMode } from '../web_view/web_view_types';
 import { webViewService } from './web_view_library';
 
-export interface AndroidWebViewProps {
-  readonly initialUrl: string;
-  readonly width: number;
-  readonly height: number;
-  readonly params: WebViewParams;
-  /** Called once, when this web view has been made. */
-  readonly onWebViewCreated: WebViewCreatedCallback;
-  /** Asked about every navigation the page starts; the latest one given is asked. */
-  readonly navigationDelegate: NavigationDelegate;
-}
+/** One web view of the app; a new key makes a new one. */
+export type AndroidWebViewProps = WebViewConfig;
 
 interface FileChooserRequestEvent {
   readonly requestId: number;

@@ -4,6 +4,7 @@ import type {
   FileSelectorParams,
   NavigationDelegate,
   NavigationRequest,
+  WebViewParams,
 } from './web_view_types';
 
 /** What an engine adapter provides for one of its web views. */
@@ -17,6 +18,19 @@ export interface WebViewEngine {
 export type WebViewCreatedCallback = (
   controller: WebViewController,
 ) => Promise<void>;
+
+/** What the app gives an engine for each web view it makes. */
+export interface WebViewConfig {
+  readonly initialUrl: string;
+  /** The requested size, in logical pixels; the engine limits it to the space it has. */
+  readonly width: number;
+  readonly height: number;
+  readonly params: WebViewParams;
+  /** Called once, when this web view has been made. */
+  readonly onWebViewCreated: WebViewCreatedCallback;
+  /** Asked about every navigation the page starts; the latest one given is asked. */
+  readonly navigationDelegate: NavigationDelegate;
+}
 
 /**
  * The rules of one web view, whatever engine shows it. The engine reports each navigation the
