@@ -40,6 +40,9 @@ export class AndroidWebView
 {
   private readonly webViewRef = createRef<WebViewComponent>();
   private readonly session: WebViewSession;
+  // The native view loads its source again when that prop changes: one object for the view's
+  // whole life keeps a rebuild (the keyboard opening, say) from ever looking like a new source.
+  private readonly source: { readonly uri: string };
 
   constructor(props: AndroidWebViewProps) {
     super(props);
@@ -49,6 +52,7 @@ export class AndroidWebView
       props.params.ignoreAllPointerInput,
       () => this.props.navigationDelegate,
     );
+    this.source = { uri: props.initialUrl };
   }
 
   componentDidMount(): void {
@@ -78,11 +82,11 @@ export class AndroidWebView
 
   render(): ReactElement {
     const { WebView } = webViewService.get();
-    const { initialUrl, width, height, params } = this.props;
+    const { width, height, params } = this.props;
     return (
       <WebView
         ref={this.webViewRef}
-        source={{ uri: initialUrl }}
+        source={this.source}
         // The requested size, limited by the space the view is given.
         containerStyle={[styles.container, { width, height }]}
         pointerEvents={params.ignoreAllPointerInput ? 'none' : 'auto'}
