@@ -218,11 +218,6 @@ const NAVIGATIONS: readonly Navigation[] = [
     lands: '/blank-target',
   },
   { name: 'window.open', act: p => p.click('#open'), lands: '/open-target' },
-  {
-    name: 'a link inside the iframe',
-    act: p => p.frameLocator('#frame').locator('#frame-link').click(),
-    lands: '/frame-target',
-  },
 ];
 
 describe('a navigation that the page starts', () => {
@@ -243,6 +238,21 @@ describe('a navigation that the page starts', () => {
       }
     },
   );
+
+  test('a link inside the iframe loads once, in its frame, and the page stays', async () => {
+    await page().evaluate('window.stayed = true');
+    await page().frameLocator('#frame').locator('#frame-link').click();
+    const frame = () => page().frames()[1];
+    await waitUntil(
+      'the frame shows its link',
+      () => frame()?.url() === `${ORIGIN}/frame-target`,
+    );
+    await frame().waitForLoadState('load', { timeout: 5_000 });
+    expect(await frame().textContent('#landed')).toBe('/frame-target');
+    expect(page().url()).toBe(START_ADDRESS);
+    expect(await page().evaluate('window.stayed')).toBe(true);
+    expect(app.hits('/frame-target')).toBe(1);
+  });
 
   test('a window opened without an address does not show', async () => {
     await page().click('#open-empty');

@@ -69,7 +69,7 @@ let nextLockIdentifier = 1;
  * returns the lock it is waiting on.
  */
 export function reportNavigation(
-  host: ReactTestInstance,
+  host: NativeViewEvents,
   url: string,
   { isTopFrame = true }: { isTopFrame?: boolean } = {},
 ): number {
@@ -104,4 +104,56 @@ function isRefTo(ref: unknown, host: ReactTestInstance): boolean {
     (ref as { webViewId?: unknown }).webViewId ===
     host.props.messagingModuleName
   );
+}
+
+/**
+ * A native web view as its events reach JavaScript: a host element on screen, or the props that
+ * one had, whose handlers a view that is gone may still call.
+ */
+export type NativeViewEvents = Pick<ReactTestInstance, 'props'>;
+
+/** The engine's renderer of the view behind `host` has gone away. */
+export function reportRendererGone(
+  host: NativeViewEvents,
+  { didCrash }: { didCrash: boolean },
+): void {
+  act(() => {
+    host.props.onRenderProcessGone({ nativeEvent: { didCrash } });
+  });
+}
+
+interface FileChooserRequest {
+  requestId: number;
+  acceptTypes: string[];
+  isCaptureEnabled: boolean;
+  mode: number;
+  filenameHint: string;
+}
+
+// android.webkit.WebChromeClient.FileChooserParams modes
+export const MODE_OPEN = 0;
+export const MODE_OPEN_MULTIPLE = 1;
+export const MODE_SAVE = 3;
+
+let nextRequestId = 1;
+
+/** A file input of the page asks for files, as the patched chrome client reports it. */
+export function requestFiles(
+  host: NativeViewEvents,
+  request: Partial<FileChooserRequest> = {},
+): number {
+  const requestId = nextRequestId++;
+  act(() => {
+    host.props.onFileChooserRequest({
+      nativeEvent: {
+        requestId,
+        acceptTypes: [''],
+        isCaptureEnabled: false,
+        mode: MODE_OPEN,
+        filenameHint: '',
+        ...request,
+      },
+    });
+  });
+  return requestId;
 }

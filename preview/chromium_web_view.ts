@@ -92,7 +92,8 @@ type RequestOwner =
   | { readonly kind: 'popup'; readonly view: ChromiumWebView }
   | { readonly kind: 'foreign' };
 
-type RequestFate = 'continue' | 'abort';
+/** Go ahead; or fail, with the address put to the app; or wait for the app's decision. */
+type RequestFate = 'continue' | 'abort' | 'decide';
 
 interface HeldRequest {
   readonly requestId: string;
@@ -259,6 +260,19 @@ export class ChromiumBrowser {
       case 'mainFrame':
       case 'subframe':
         fate = owner.view.fateOf(request, owner.kind === 'mainFrame');
+        if (fate === 'decide' && owner.kind === 'subframe') {
+          // A frame's navigation goes on in its frame, or nowhere: held until the app decides.
+          fate = (await owner.view.mayGoOnInFrame(request.url))
+            ? 'continue'
+            : 'abort';
+          if (fate === 'abort') {
+            await this.browserSession.send('Fetch.failRequest', {
+              requestId: request.requestId,
+              errorReason: 'Aborted',
+            });
+            return;
+          }
+        }
         break;
       case 'popup':
         fate = 'abort';
@@ -479,7 +493,8 @@ export class ChromiumWebView implements WebViewEngine {
    * adapter's own loads, and a subframe's first load (with its redirects), which is part of
    * building the page. POST navigations go ahead too: the system web view puts no POST to the
    * app, and loading the address again would lose the form's body. Everything else, server
-   * redirects of the main frame included, is put to the decision.
+   * redirects of the main frame included, is put to the decision: the main frame's at once,
+   * while a frame's waits for it.
    */
   fateOf(request: HeldRequest, isForMainFrame: boolean): RequestFate {
     if (this.dropped) {
@@ -502,7 +517,7 @@ export class ChromiumWebView implements WebViewEngine {
       return request.networkId !== undefined &&
         this.subframeFirstLoads.has(request.networkId)
         ? 'continue'
-        : 'abort';
+        : 'decide';
     }
     if (!this.loadedSubframes.has(request.frameId)) {
       this.loadedSubframes.add(request.frameId);
@@ -511,7 +526,12 @@ export class ChromiumWebView implements WebViewEngine {
       }
       return 'continue';
     }
-    return 'abort';
+    return 'decide';
+  }
+
+  /** @internal Whether a frame's navigation, held until now, may go on in its frame. */
+  async mayGoOnInFrame(url: string): Promise<boolean> {
+    return !this.dropped && this.session.onNavigationRequest(url, false);
   }
 
   /** @internal A navigation that the page started and the engine did not follow. */

@@ -40,7 +40,7 @@ describe('CorvaneTheme.themeMode', () => {
     [
       'only an entry under another prefix',
       'system',
-      [['flutter.__theme_mode__', 'true']],
+      [['example.__theme_mode__', 'true']],
     ],
   ])('with %s stored, it is %s', async (_case, mode, entries) => {
     const { theme, fakes } = freshRun();

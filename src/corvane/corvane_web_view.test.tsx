@@ -1,13 +1,18 @@
+/* eslint-disable no-script-url -- a javascript: address is one the page may report; it must never load */
 import { act, type RenderResult } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import {
   loadedUrls,
+  type NativeViewEvents,
   onlyWebViewHost,
   renderApp,
   reportNavigation,
   reportNewWindow,
+  reportRendererGone,
+  requestFiles,
   settle,
+  webViewCommands,
   webViewHosts,
 } from '../../jest/app_harness';
 import { nativeModules } from '../../jest/native_modules';
@@ -90,6 +95,8 @@ describe('the web view', () => {
       messagingEnabled: false,
       injectedJavaScriptObject: undefined,
       pointerEvents: 'auto',
+      // Without it the library's own picker would answer the page's file inputs.
+      hasOnFileChooserRequest: true,
     });
     expect(host.props.userAgent).toBeUndefined();
     expect(host.props.injectedJavaScript).toBeUndefined();
@@ -144,31 +151,51 @@ describe('navigation requests', () => {
     expect(loadedUrls(host)).toEqual(['https://app.example.com/app/orders']);
   });
 
-  test.each([
-    [
-      'a sub-frame',
-      () =>
-        reportNavigation(
-          onlyWebViewHost(screen),
-          'https://maps.example.net/embed?q=1',
-          { isTopFrame: false },
-        ),
-    ],
-    [
-      'a new window',
-      () =>
-        reportNewWindow(
-          onlyWebViewHost(screen),
-          'https://maps.example.net/embed?q=1',
-        ),
-    ],
-  ])('from %s load in the one view', async (_case, report) => {
-    report();
+  test('from a new window load in the one view', async () => {
+    reportNewWindow(onlyWebViewHost(screen), 'https://maps.example.net/a?q=1');
     await settle();
     expect(loadedUrls(onlyWebViewHost(screen))).toEqual([
-      'https://maps.example.net/embed?q=1',
+      'https://maps.example.net/a?q=1',
     ]);
   });
+
+  test('from a sub-frame never replace the page, and the frame cannot go on', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = onlyWebViewHost(screen);
+    const lock = reportNavigation(host, 'https://maps.example.net/embed', {
+      isTopFrame: false,
+    });
+    await settle();
+    expect(
+      nativeModules().RNCWebViewModule.shouldStartLoadWithLockIdentifier,
+    ).toHaveBeenCalledWith(false, lock);
+    expect(loadedUrls(host)).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('cannot let it go on in its frame'),
+    );
+  });
+
+  test.each([
+    ['a web address', 'https://app.example.com/app/orders', 1],
+    ['click-to-chat', 'https://api.whatsapp.com/send?phone=1', 0],
+    ['an app’s address', 'tel:+15551234567', 0],
+    ['a refused address', 'javascript:alert(1)', 0],
+  ])(
+    '%s is answered "do not follow" at once, so that a late answer cannot load it twice',
+    async (_case, url, loads) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const host = onlyWebViewHost(screen);
+      // The library waits a moment for this answer and, as patched, does not follow the link
+      // when it comes too late: either way the view loads only what the app loads itself.
+      const lock = reportNavigation(host, url);
+      expect(
+        nativeModules().RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock
+          .calls,
+      ).toEqual([[false, lock]]);
+      await settle();
+      expect(loadedUrls(host)).toHaveLength(loads);
+    },
+  );
 
   test('the address already shown is loaded again', async () => {
     const host = onlyWebViewHost(screen);
@@ -203,5 +230,78 @@ describe('navigation requests', () => {
     await settle();
     expect(webViewHosts(screen)).toHaveLength(1);
     expect(loadedUrls(onlyWebViewHost(screen))).toEqual([]);
+  });
+});
+
+describe('a web view whose renderer is gone', () => {
+  const report = {
+    uri: 'content://com.android.providers.downloads.documents/document/42',
+    name: 'report.pdf',
+    size: 48213,
+  };
+  const reportUri = 'file:///data/user/0/com.kelvara/cache/3f2a/report.pdf';
+  const answers = () =>
+    nativeModules().RNCWebViewModule.answerFileChooserRequest.mock.calls;
+
+  test.each([
+    [true, 'crashed'],
+    [false, 'system ended'],
+  ])(
+    '(crashed: %s) is replaced under the same key by a new one at the start address, its file inputs answered',
+    async (didCrash, logged) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const component = screen.UNSAFE_getByType(CorvaneWebView);
+      const dead = onlyWebViewHost(screen);
+      reportNavigation(dead, 'https://app.example.com/app/orders');
+      await settle();
+
+      reportRendererGone(dead, { didCrash });
+      const live = onlyWebViewHost(screen);
+      expect(live).not.toBe(dead);
+      expect(live.props.newSource).toEqual({ uri: START_ADDRESS });
+      expect(screen.UNSAFE_getByType(CorvaneWebView)).toBe(component);
+      expect(error).toHaveBeenCalledWith(expect.stringContaining(logged));
+
+      // The creation callback ran for the new view: the picker answers its file inputs.
+      await settle();
+      nativeModules().RNDocumentPicker.pick.mockResolvedValueOnce([report]);
+      const requestId = requestFiles(live);
+      await settle();
+      expect(answers()).toEqual([[requestId, [reportUri]]]);
+    },
+  );
+
+  test('fifty times in a row leaves one live view, and nothing a dead one reports reaches it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const dead: NativeViewEvents[] = [];
+    for (let loss = 0; loss < 50; loss++) {
+      const { props } = onlyWebViewHost(screen);
+      dead.push({ props });
+      reportRendererGone({ props }, { didCrash: loss % 2 === 0 });
+    }
+    await settle();
+    const live = onlyWebViewHost(screen);
+
+    // A late report of an older loss replaces nothing.
+    reportRendererGone(dead[10], { didCrash: true });
+    expect(onlyWebViewHost(screen)).toBe(live);
+
+    // A dead view's file input opens no picker and gets no file; its links load nothing.
+    const deadRequest = requestFiles(dead[0]);
+    reportNavigation(dead[49], 'https://app.example.com/app/orders');
+    await settle();
+    expect(nativeModules().RNDocumentPicker.pick).not.toHaveBeenCalled();
+    expect(answers()).toEqual([[deadRequest, []]]);
+    expect(webViewCommands().loadUrl).not.toHaveBeenCalled();
+
+    nativeModules().RNDocumentPicker.pick.mockResolvedValueOnce([report]);
+    const liveRequest = requestFiles(live);
+    reportNavigation(live, 'https://app.example.com/app/orders');
+    await settle();
+    expect(answers()).toEqual([
+      [deadRequest, []],
+      [liveRequest, [reportUri]],
+    ]);
+    expect(loadedUrls(live)).toEqual(['https://app.example.com/app/orders']);
   });
 });

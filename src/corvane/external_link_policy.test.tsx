@@ -1,3 +1,4 @@
+/* eslint-disable no-script-url -- the page may report javascript: addresses; they must never load */
 import type { RenderResult } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
   screen = await renderApp();
 });
 
-describe('a link of the page', () => {
+describe('a click-to-chat link', () => {
   test.each<[string, string, boolean, { isTopFrame?: boolean }?]>([
     // Handed to an application outside the app.
     [
@@ -53,7 +54,6 @@ describe('a link of the page', () => {
       'https://api.whatsapp.com/send?text=hi&phone=1',
       false,
     ],
-    ['leading white space', ' https://api.whatsapp.com/send?phone=1', false],
     [
       'an encoded letter in the path',
       'https://api.whatsapp.com/s%65nd?phone=1',
@@ -62,9 +62,7 @@ describe('a link of the page', () => {
     ['wa.me', 'https://wa.me/15551234567', false],
     ['web.whatsapp.com', 'https://web.whatsapp.com/send?phone=1', false],
     ['whatsapp.com', 'https://whatsapp.com/send?phone=1', false],
-    ['the whatsapp: scheme', 'whatsapp://send?phone=1', false],
     ['the app’s own pages', 'https://app.example.com/app/contact', false],
-    ['another scheme', 'tel:+15551234567', false],
   ])('%s (%s): handed off %s', async (_case, url, handedOff, options = {}) => {
     const host = onlyWebViewHost(screen);
     reportNavigation(host, url, options);
@@ -151,4 +149,118 @@ describe('a link of the page', () => {
       );
     },
   );
+});
+
+/** What becomes of an address; `noApp`: the system has no app for what is launched. */
+type Outcome = (
+  | { readonly launches: string }
+  | { readonly loads: string }
+  | { readonly logs: string }
+) & { readonly noApp?: true };
+
+describe.each([
+  ['the main frame', true],
+  ['a sub-frame', false],
+])('an address of %s', (_frame, isTopFrame) => {
+  test.each<[string, string, Outcome]>([
+    [
+      'in http, any case',
+      'HtTp://app.example.com/app/x',
+      { loads: 'HtTp://app.example.com/app/x' },
+    ],
+    ['tel:', 'tel:+15551234567', { launches: 'tel:+15551234567' }],
+    [
+      'mailto:',
+      'mailto:help@example.com?subject=Hi',
+      { launches: 'mailto:help@example.com?subject=Hi' },
+    ],
+    ['sms:', 'sms:+15551234567', { launches: 'sms:+15551234567' }],
+    ['geo:', 'geo:52.52,13.40', { launches: 'geo:52.52,13.40' }],
+    [
+      'market:',
+      'market://details?id=com.example',
+      { launches: 'market://details?id=com.example' },
+    ],
+    [
+      'of an app’s own scheme',
+      'whatsapp://send?phone=1',
+      { launches: 'whatsapp://send?phone=1' },
+    ],
+    [
+      'of an app that is not installed',
+      'examplebank://pay?ref=7',
+      { logs: 'no app opened examplebank://pay…', noApp: true },
+    ],
+    [
+      'of an intent',
+      'intent://scan/#Intent;scheme=zxing;component=com.zxing/.Secret;end',
+      { launches: 'zxing://scan/' },
+    ],
+    [
+      'of an intent whose app is missing, with a web fallback',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.org%2F;end',
+      { loads: 'https://zxing.org/', noApp: true },
+    ],
+    [
+      'of an intent whose app is missing, without a fallback',
+      'intent://scan/#Intent;scheme=zxing;end',
+      { logs: 'no app opened intent://scan/…', noApp: true },
+    ],
+    [
+      'of an intent naming a web address',
+      'intent://app.example.com/app/help#Intent;scheme=https;end',
+      { loads: 'https://app.example.com/app/help' },
+    ],
+    [
+      'in javascript:',
+      'javascript:alert(document.cookie)',
+      { logs: 'javascript: addresses are never opened' },
+    ],
+    ['in data:', 'data:text/html,<p>hi</p>', { logs: 'data: addresses' }],
+    ['in blob:', 'blob:https://app.example.com/0b1c', { logs: 'blob:' }],
+    ['in file:', 'file:///sdcard/a.pdf', { logs: 'file: addresses' }],
+    ['in content:', 'content://contacts/1', { logs: 'content: addresses' }],
+    ['in about:', 'about:blank', { logs: 'about: addresses' }],
+    [
+      'in filesystem:',
+      'filesystem:https://app.example.com/temporary/a',
+      { logs: 'filesystem: addresses' },
+    ],
+    ['that is no URI', 'not an address', { logs: 'it has no scheme' }],
+  ])('%s (%s)', async (_case, url, outcome) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    if (outcome.noApp) {
+      jest
+        .mocked(Linking.openURL)
+        .mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    }
+    const host = onlyWebViewHost(screen);
+    reportNavigation(host, url, { isTopFrame });
+    await settle();
+
+    if ('launches' in outcome) {
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
+        [outcome.launches],
+      ]);
+    }
+    if ('loads' in outcome && isTopFrame) {
+      expect(loadedUrls(host)).toEqual([outcome.loads]);
+    } else {
+      // Nothing but a main-frame web address ever replaces the page.
+      expect(loadedUrls(host)).toEqual([]);
+    }
+    if ('logs' in outcome) {
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(outcome.logs));
+      if (!outcome.noApp) {
+        expect(Linking.openURL).not.toHaveBeenCalled();
+      }
+    }
+  });
+});
+
+test('a tel: link that opens a new window goes to its app the same way', async () => {
+  reportNewWindow(onlyWebViewHost(screen), 'tel:+15551234567');
+  await settle();
+  expect(Linking.openURL).toHaveBeenCalledWith('tel:+15551234567');
+  expect(loadedUrls(onlyWebViewHost(screen))).toEqual([]);
 });

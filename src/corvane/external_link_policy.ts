@@ -3,6 +3,7 @@ import type {
   NavigationDecision,
   NavigationRequest,
 } from '../web_view/web_view_types';
+import { routeOfAddress, type SchemeRoute } from './scheme_rule';
 
 /** WhatsApp's public click-to-chat endpoint: "/send" on its API host, taking "phone". */
 export const CLICK_TO_CHAT_PREFIX = 'https://api.whatsapp.com/send?phone';
@@ -11,16 +12,44 @@ export const CLICK_TO_CHAT_PREFIX = 'https://api.whatsapp.com/send?phone';
 export type ExternalUrlLauncher = (url: string) => Promise<boolean>;
 
 /**
- * Hands click-to-chat links to an application outside the app and keeps the web view on its
- * page; every other navigation goes ahead. The URL is compared exactly as the web view gave it.
- * A launcher error, or a URL that is not a valid RFC 3986 URI, ends the decision with that error,
- * and the web view then loads nothing either.
+ * Decides a navigation that the page started. Web addresses load in the web view, except
+ * click-to-chat links, which go to an application outside the app. Addresses that an app may own
+ * (tel:, mailto:, an app's own scheme, an intent) go to that app and never load in the view; with
+ * no app for them, or where opening them would be unsafe (javascript:, file: …), nothing happens
+ * beyond a line in the log. A launcher error ends the decision with that error, and the web view
+ * then loads nothing either.
  */
 export async function decideNavigation(
   request: NavigationRequest,
   launchExternally: ExternalUrlLauncher,
 ): Promise<NavigationDecision> {
   const { url } = request.content;
+  const route = routeOfAddress(url);
+  switch (route.kind) {
+    case 'web':
+      return decideWebNavigation(url, launchExternally);
+    case 'app':
+      if (!(await launchExternally(route.url))) {
+        console.warn(`Kelvara: no app opened ${shortForm(url)}`);
+      }
+      return 'prevent';
+    case 'intent':
+      return decideIntent(url, route, launchExternally);
+    case 'refused':
+      console.warn(`Kelvara: did not open ${shortForm(url)}: ${route.reason}`);
+      return 'prevent';
+  }
+}
+
+/**
+ * Click-to-chat links go to an application outside the app, compared exactly as the web view
+ * gave them; every other web address loads in the view. A click-to-chat URL that is not a valid
+ * RFC 3986 URI is an error.
+ */
+async function decideWebNavigation(
+  url: string,
+  launchExternally: ExternalUrlLauncher,
+): Promise<NavigationDecision> {
   if (!url.startsWith(CLICK_TO_CHAT_PREFIX)) {
     return 'navigate';
   }
@@ -28,4 +57,30 @@ export async function decideNavigation(
   // Launched or not, a click-to-chat link never loads in the web view.
   await launchExternally(uri.toString());
   return 'prevent';
+}
+
+/** An intent opens the app its address belongs to, or else goes to its web fallback. */
+async function decideIntent(
+  url: string,
+  route: SchemeRoute & { readonly kind: 'intent' },
+  launchExternally: ExternalUrlLauncher,
+): Promise<NavigationDecision> {
+  const { target, fallbackUrl } = route;
+  if (target?.kind === 'web') {
+    return { navigateTo: target.url };
+  }
+  if (target !== null && (await launchExternally(target.url))) {
+    return 'prevent';
+  }
+  if (fallbackUrl !== null) {
+    return { navigateTo: fallbackUrl };
+  }
+  console.warn(`Kelvara: no app opened ${shortForm(url)}`);
+  return 'prevent';
+}
+
+/** An address for the log: without its query and fragment, which may carry a user's data. */
+function shortForm(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : `${url.slice(0, end)}…`;
 }

@@ -1,49 +1,19 @@
 import { act, type RenderResult } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-import { onlyWebViewHost, renderApp, settle } from '../../jest/app_harness';
+import {
+  MODE_OPEN_MULTIPLE,
+  MODE_SAVE,
+  onlyWebViewHost,
+  renderApp,
+  requestFiles,
+  settle,
+} from '../../jest/app_harness';
 import {
   nativeModules,
   type PickedDocument,
   pickerCancelled,
 } from '../../jest/native_modules';
-
-interface FileChooserRequest {
-  requestId: number;
-  acceptTypes: string[];
-  isCaptureEnabled: boolean;
-  mode: number;
-  filenameHint: string;
-}
-
-// android.webkit.WebChromeClient.FileChooserParams modes
-const MODE_OPEN = 0;
-const MODE_OPEN_MULTIPLE = 1;
-const MODE_SAVE = 3;
-
-let nextRequestId = 1;
-
-/** A file input of the page asks for files, as the patched chrome client reports it. */
-function requestFiles(
-  host: ReactTestInstance,
-  request: Partial<FileChooserRequest> = {},
-): number {
-  const requestId = nextRequestId++;
-  act(() => {
-    host.props.onFileChooserRequest({
-      nativeEvent: {
-        requestId,
-        acceptTypes: [''],
-        isCaptureEnabled: false,
-        mode: MODE_OPEN,
-        filenameHint: '',
-        ...request,
-      },
-    });
-  });
-  return requestId;
-}
 
 function answers(): [number, string[]][] {
   return nativeModules().RNCWebViewModule.answerFileChooserRequest.mock.calls;
@@ -134,6 +104,25 @@ describe('a file input of the page', () => {
       expect.stringContaining('No data was copied'),
     );
   });
+
+  test.each([
+    ['not in the file system', 'content://media/external/file/7'],
+    ['with a broken escape', `${CACHE}/100%.txt`],
+  ])(
+    'gets no file when the copy is %s, and the reason is logged',
+    async (_case, localUri) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      picks(report);
+      nativeModules().RNDocumentPicker.keepLocalCopy.mockResolvedValueOnce([
+        { status: 'success', sourceUri: report.uri, localUri },
+      ]);
+      const requestId = requestFiles(onlyWebViewHost(screen));
+      await settle();
+
+      expect(answers()).toEqual([[requestId, []]]);
+      expect(error).toHaveBeenCalledWith(expect.stringContaining(localUri));
+    },
+  );
 
   test('gets no file when the picker fails, the failure is logged, and the next input works', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -36,6 +36,11 @@ describe('fileUriOfPath', () => {
       'cache/my file.pdf',
       'cache/my%20file.pdf',
     ],
+    [
+      'a relative path with ":" in its first segment, which must not read as a scheme',
+      'a:b/c:d',
+      'a%3Ab/c:d',
+    ],
     ['the root', '/', 'file:///'],
     ['empty segments kept', '/a//b/', 'file:///a//b/'],
     ['a lone surrogate as U+FFFD', '/c/\ud800.txt', 'file:///c/%EF%BF%BD.txt'],

@@ -5,8 +5,14 @@
  * gives "file:///…"; a relative one gives a relative reference, with no scheme.
  */
 export function fileUriOfPath(path: string): string {
-  const encoded = path.split('/').map(encodePathSegment).join('/');
-  return path.startsWith('/') ? `file://${encoded}` : encoded;
+  const segments = path.split('/').map(encodePathSegment);
+  if (path.startsWith('/')) {
+    return `file://${segments.join('/')}`;
+  }
+  // A ":" in the first segment of a relative reference would make what precedes it a scheme
+  // (RFC 3986, section 4.2): "a:b/c" must not read back as a URI of scheme "a".
+  segments[0] = segments[0].replace(/:/g, '%3A');
+  return segments.join('/');
 }
 
 // encodeURIComponent writes UTF-8 escapes in upper case and keeps only the unreserved

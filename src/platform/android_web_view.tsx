@@ -5,6 +5,7 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import {
@@ -12,7 +13,10 @@ import {
   type WebViewEngine,
   WebViewSession,
 } from '../web_view/web_view_session';
-import type { FileSelectorMode } from '../web_view/web_view_types';
+import type {
+  FileSelectorMode,
+  NavigationDelegate,
+} from '../web_view/web_view_types';
 import { webViewService } from './web_view_library';
 
 /** One web view of the app; a new key makes a new one. */
@@ -31,61 +35,51 @@ const MODE_OPEN_MULTIPLE = 1;
 const MODE_SAVE = 3;
 
 /**
- * Android's system web view, through react-native-webview. One instance is one web view: the
- * library keeps its native view for as long as this component stays mounted under its key.
+ * Android's system web view, through react-native-webview. One instance is one web view of the
+ * app, for as long as it stays mounted under its key. When the engine's renderer dies (a crash,
+ * or the system reclaiming its memory) the native view is dead for good: a new native view, with
+ * a session of its own, takes its place at the start address, as a new key would make one.
  */
-export class AndroidWebView
-  extends Component<AndroidWebViewProps>
-  implements WebViewEngine
-{
-  private readonly webViewRef = createRef<WebViewComponent>();
-  private readonly session: WebViewSession;
+export class AndroidWebView extends Component<
+  AndroidWebViewProps,
+  { readonly view: NativeView }
+> {
   // The native view loads its source again when that prop changes: one object for the view's
   // whole life keeps a rebuild (the keyboard opening, say) from ever looking like a new source.
   private readonly source: { readonly uri: string };
+  private nextViewKey = 1;
 
   constructor(props: AndroidWebViewProps) {
     super(props);
-    this.session = new WebViewSession(
-      this,
-      props.initialUrl,
-      props.params.ignoreAllPointerInput,
-      () => this.props.navigationDelegate,
-    );
     this.source = { uri: props.initialUrl };
+    this.state = { view: this.newView() };
   }
 
   componentDidMount(): void {
-    this.session.start(this.props.onWebViewCreated);
+    this.state.view.session.start(this.props.onWebViewCreated);
+  }
+
+  componentDidUpdate(
+    _props: AndroidWebViewProps,
+    previous: { readonly view: NativeView },
+  ): void {
+    if (previous.view !== this.state.view) {
+      this.state.view.session.start(this.props.onWebViewCreated);
+    }
   }
 
   componentWillUnmount(): void {
-    this.session.drop();
-  }
-
-  loadUrl(url: string): void {
-    this.webViewRef.current?.loadUrl(url);
-  }
-
-  async takeOverFileChooser(): Promise<void> {
-    // The native view hands requests over from the start (hasOnFileChooserRequest); what can
-    // be missing is the answer half, when the build lacks the library patch.
-    if (
-      typeof webViewService.get().nativeModule?.answerFileChooserRequest !==
-      'function'
-    ) {
-      throw new Error(
-        'This build of the web view cannot hand file inputs to the app',
-      );
-    }
+    this.state.view.session.drop();
   }
 
   render(): ReactElement {
     const { WebView } = webViewService.get();
     const { width, height, params } = this.props;
+    const { view } = this.state;
     return (
       <WebView
-        ref={this.webViewRef}
+        key={view.key}
+        ref={view.ref}
         source={this.source}
         // The requested size, limited by the space the view is given.
         containerStyle={[styles.container, { width, height }]}
@@ -111,36 +105,112 @@ export class AndroidWebView
         // Every address goes to onShouldStartLoadWithRequest: the library would otherwise hand
         // non-http(s) addresses to the system by itself.
         originWhitelist={ORIGIN_WHITELIST}
-        onShouldStartLoadWithRequest={this.onShouldStartLoadWithRequest}
-        onOpenWindow={this.onOpenWindow}
+        onShouldStartLoadWithRequest={view.onShouldStartLoadWithRequest}
+        onOpenWindow={view.onOpenWindow}
+        onRenderProcessGone={view.onRenderProcessGone}
         onError={keepSystemErrorPage}
         nativeConfig={{
           props: {
             hasOnFileChooserRequest: true,
-            onFileChooserRequest: this.onFileChooserRequest,
+            onFileChooserRequest: view.onFileChooserRequest,
           },
         }}
       />
     );
   }
 
+  private newView(): NativeView {
+    return new NativeView(
+      this.nextViewKey++,
+      this.props.initialUrl,
+      this.props.params.ignoreAllPointerInput,
+      () => this.props.navigationDelegate,
+      dead => this.replace(dead),
+    );
+  }
+
+  /** Puts a new native view in place of a dead one; a late report of an older one changes nothing. */
+  private replace(dead: NativeView): void {
+    this.setState(({ view }) =>
+      view === dead ? { view: this.newView() } : null,
+    );
+  }
+}
+
+/**
+ * One native web view and its session. Its event handlers reach only its own session, so that
+ * whatever a dead view still reports is never taken for the live view's.
+ */
+class NativeView implements WebViewEngine {
+  readonly ref = createRef<WebViewComponent>();
+  readonly session: WebViewSession;
+
+  constructor(
+    readonly key: number,
+    initialUrl: string,
+    ignoreAllPointerInput: boolean,
+    navigationDelegate: () => NavigationDelegate,
+    private readonly onDead: (view: NativeView) => void,
+  ) {
+    this.session = new WebViewSession(
+      this,
+      initialUrl,
+      ignoreAllPointerInput,
+      navigationDelegate,
+    );
+  }
+
+  loadUrl(url: string): void {
+    this.ref.current?.loadUrl(url);
+  }
+
+  async takeOverFileChooser(): Promise<void> {
+    // The native view hands requests over from the start (hasOnFileChooserRequest); what can
+    // be missing is the answer half, when the build lacks the library patch.
+    if (
+      typeof webViewService.get().nativeModule?.answerFileChooserRequest !==
+      'function'
+    ) {
+      throw new Error(
+        'This build of the web view cannot hand file inputs to the app',
+      );
+    }
+  }
+
   /**
-   * The library needs this answer at once (past 250 ms it lets the view go ahead by itself),
-   * so the view is always told not to follow; the session decides and loads on "navigate".
+   * The library needs this answer at once (our patch makes a late one "do not follow" too), so
+   * the view is always told not to follow; the session decides and loads on "navigate". The
+   * system web view puts a frame's navigation to the app only for addresses that are not web
+   * addresses, and those never go on in the frame.
    */
-  private readonly onShouldStartLoadWithRequest = (
+  readonly onShouldStartLoadWithRequest = (
     request: ShouldStartLoadRequest,
   ): boolean => {
-    this.session.onNavigationRequest(request.url, request.isTopFrame);
+    this.session
+      .onNavigationRequest(request.url, request.isTopFrame)
+      .then(mayGoOnInFrame => {
+        if (mayGoOnInFrame) {
+          console.warn(
+            'Kelvara: a frame’s web address was put to the app, which cannot let it go on in its frame',
+          );
+        }
+      });
     return false;
   };
 
   /** A link with target=_blank or a window.open: the same road, loading in this one view. */
-  private readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
+  readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     this.session.onNavigationRequest(event.nativeEvent.targetUrl, true);
   };
 
-  private readonly onFileChooserRequest = (
+  readonly onRenderProcessGone = (
+    event: WebViewRenderProcessGoneEvent,
+  ): void => {
+    this.session.rendererGone(event.nativeEvent.didCrash);
+    this.onDead(this);
+  };
+
+  readonly onFileChooserRequest = (
     event: NativeSyntheticEvent<FileChooserRequestEvent>,
   ): void => {
     const { requestId, acceptTypes, isCaptureEnabled, mode, filenameHint } =

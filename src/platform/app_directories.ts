@@ -38,7 +38,13 @@ export async function copyIntoCacheDirectory(
     );
     return null;
   }
-  return pathOfFileUri(copy.localUri);
+  const path = pathOfFileUri(copy.localUri);
+  if (path === null) {
+    console.error(
+      `Kelvara: the copy of the picked file is no file path: ${copy.localUri}`,
+    );
+  }
+  return path;
 }
 
 /** The file-system path of a "file:" URI, percent-decoded; null for any other URI. */

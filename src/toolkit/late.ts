@@ -1,15 +1,15 @@
-/** Raised when a field that is set after construction is read before it has been set. */
-export class LateInitializationError extends Error {
+/** A field that is read before it has been set: a programming error, named by the field. */
+export class UnsetFieldError extends Error {
   constructor(readonly fieldName: string) {
-    super(`Field '${fieldName}' has not been initialized.`);
-    this.name = 'LateInitializationError';
+    super(`${fieldName} was read before it was set`);
+    this.name = 'UnsetFieldError';
   }
 }
 
 /**
  * A field that a component sets after its constructor has run, or in a later step of its own
- * start-up. Reading it before then is a programming error and fails loudly with the field's name,
- * instead of handing out `undefined`.
+ * start-up. Reading it before then fails loudly with the field's name, instead of handing out
+ * `undefined`.
  */
 export class Late<T> {
   private isSet = false;
@@ -19,7 +19,7 @@ export class Late<T> {
 
   get value(): T {
     if (!this.isSet) {
-      throw new LateInitializationError(this.fieldName);
+      throw new UnsetFieldError(this.fieldName);
     }
     return this.current as T;
   }

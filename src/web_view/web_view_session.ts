@@ -2,6 +2,7 @@ import { WebViewController } from './web_view_controller';
 import type {
   FileSelectorHandler,
   FileSelectorParams,
+  NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
   WebViewParams,
@@ -34,9 +35,10 @@ export interface WebViewConfig {
 
 /**
  * The rules of one web view, whatever engine shows it. The engine reports each navigation the
- * page starts without following it; the session asks the navigation delegate and loads the
- * address on "navigate". It also serves the page's file inputs through the registered handler,
- * answering each request exactly once.
+ * page starts without following it; the session asks the navigation delegate, loads the address
+ * into the main view on "navigate", and tells the engine whether a frame's navigation may go on
+ * in its frame. It also serves the page's file inputs through the registered handler, answering
+ * each request exactly once.
  */
 export class WebViewSession {
   readonly controller: WebViewController;
@@ -71,43 +73,88 @@ export class WebViewSession {
     });
   }
 
-  /** The web view is gone: nothing more is loaded into it. */
+  /** The web view is gone: nothing more is loaded into it, and its reports are ignored. */
   drop(): void {
     this.dropped = true;
     this.fileSelectorHandler = null;
   }
 
-  /** A navigation the page started and the engine did not follow. */
+  /**
+   * The engine's renderer of this web view has gone away: the view is dead, and the engine puts
+   * a new one in its place, as for a new identity key.
+   */
+  rendererGone(didCrash: boolean): void {
+    console.error(
+      didCrash
+        ? 'Kelvara: the web view’s renderer crashed; a new web view opens the start address'
+        : 'Kelvara: the system ended the web view’s renderer; a new web view opens the start address',
+    );
+    this.drop();
+  }
+
+  /**
+   * A navigation the page started and the engine did not follow. A main-frame address that is
+   * answered "navigate" is loaded into the view. A frame's navigation never replaces the page:
+   * completes with true when it may go on in its own frame, which only the engine can let it do.
+   */
   async onNavigationRequest(
     url: string,
     isForMainFrame: boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    if (this.dropped) {
+      return false;
+    }
+    let decision = await this.decide(url, isForMainFrame);
+    let address = url;
+    if (typeof decision === 'object') {
+      // Another address in this one's place, decided as a navigation of its own; an address
+      // that again names another is not followed further.
+      address = decision.navigateTo;
+      decision = await this.decide(address, isForMainFrame);
+      if (typeof decision === 'object') {
+        console.error(
+          'Kelvara: a navigation named one address after another; nothing was loaded',
+        );
+        return false;
+      }
+    }
+    if (decision !== 'navigate' || this.dropped) {
+      return false;
+    }
+    if (!isForMainFrame) {
+      // Only the reported address itself can go on in its frame.
+      return address === url;
+    }
+    this.controller.currentContent = { url: address, mode: 'url' };
+    this.engine.loadUrl(address);
+    return false;
+  }
+
+  /** The delegate's decision; without one nothing is loaded, exactly as for "prevent". */
+  private async decide(
+    url: string,
+    isForMainFrame: boolean,
+  ): Promise<NavigationDecision> {
     const request: NavigationRequest = {
       content: { url, mode: 'url' },
       isForMainFrame,
     };
-    let decision;
     try {
-      decision = await this.navigationDelegate()(request);
+      return await this.navigationDelegate()(request);
     } catch (error) {
-      // Without a decision nothing is loaded, exactly as for "prevent".
       console.error(
         'Kelvara: the navigation decision failed; nothing was loaded',
         error,
       );
-      return;
+      return 'prevent';
     }
-    if (decision !== 'navigate' || this.dropped) {
-      return;
-    }
-    this.controller.currentContent = request.content;
-    this.engine.loadUrl(url);
   }
 
   /**
    * A file input asked for files. `answer` goes back to that request's own callback in the
    * engine and is called exactly once: with the handler's URIs, or with none when there is no
-   * handler or it fails, since an unanswered request leaves the page's file input dead.
+   * handler, it fails, or the view is gone, since an unanswered request leaves the page's file
+   * input dead. A gone view's request opens no picker.
    */
   async onFileChooserRequest(
     params: FileSelectorParams,
@@ -115,11 +162,11 @@ export class WebViewSession {
   ): Promise<void> {
     const handler = this.fileSelectorHandler;
     let uris: readonly string[] = [];
-    if (handler === null) {
+    if (handler === null && !this.dropped) {
       console.error(
         'Kelvara: a file input asked for files before the app could answer it',
       );
-    } else {
+    } else if (handler !== null) {
       try {
         uris = await handler(params);
       } catch (error) {

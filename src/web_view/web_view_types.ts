@@ -16,8 +16,14 @@ export interface NavigationRequest {
   readonly isForMainFrame: boolean;
 }
 
-/** "navigate": load the address in the view; "prevent": load nothing and stay on the page. */
-export type NavigationDecision = 'navigate' | 'prevent';
+/**
+ * "navigate": load the address in the view; "prevent": load nothing and stay on the page. An
+ * address to go to in its place (an intent's web fallback) is decided as a navigation of its own.
+ */
+export type NavigationDecision =
+  | 'navigate'
+  | 'prevent'
+  | { readonly navigateTo: string };
 
 export type NavigationDelegate = (
   request: NavigationRequest,

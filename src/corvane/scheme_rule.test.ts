@@ -1,0 +1,133 @@
+/* eslint-disable no-script-url -- javascript: addresses are among those refused */
+import {
+  type IntentTarget,
+  routeOfAddress,
+  type SchemeRoute,
+} from './scheme_rule';
+
+const web: SchemeRoute = { kind: 'web' };
+const app = (url: string) => ({ kind: 'app', url } as const);
+const refused = expect.objectContaining({ kind: 'refused' });
+const intent = (
+  target: IntentTarget | null,
+  fallbackUrl: string | null = null,
+): SchemeRoute => ({ kind: 'intent', target, fallbackUrl });
+
+describe('routeOfAddress', () => {
+  test.each<[string, string, unknown]>([
+    ['https', 'https://app.example.com/app/orders', web],
+    ['http', 'http://app.example.com/', web],
+    ['an upper-case scheme', 'HTTPS://app.example.com/', web],
+    ['a mixed-case scheme', 'hTtP://app.example.com/', web],
+    [
+      'click-to-chat, a web address too',
+      'https://api.whatsapp.com/send?phone=1',
+      web,
+    ],
+
+    ['tel:', 'tel:+15551234567', app('tel:+15551234567')],
+    [
+      'mailto:',
+      'mailto:help@example.com?subject=Hi',
+      app('mailto:help@example.com?subject=Hi'),
+    ],
+    ['sms:', 'sms:+15551234567?body=hi', app('sms:+15551234567?body=hi')],
+    ['geo:', 'geo:52.52,13.40?q=Berlin', app('geo:52.52,13.40?q=Berlin')],
+    [
+      'market:',
+      'market://details?id=com.example',
+      app('market://details?id=com.example'),
+    ],
+    [
+      'an app’s own scheme',
+      'whatsapp://send?phone=1',
+      app('whatsapp://send?phone=1'),
+    ],
+    [
+      'a bank’s scheme with digits and dots',
+      'bank1.pay+x://pay?ref=7',
+      app('bank1.pay+x://pay?ref=7'),
+    ],
+    ['an upper-case app scheme', 'TEL:+1555', app('TEL:+1555')],
+    ['an app address with a space', 'tel:+1 555', app('tel:+1%20555')],
+
+    ['javascript:', 'javascript:alert(1)', refused],
+    ['javascript: in capitals', 'JavaScript:alert(1)', refused],
+    ['data:', 'data:text/html,<h1>hi</h1>', refused],
+    ['blob:', 'blob:https://app.example.com/0b1c', refused],
+    ['file:', 'file:///sdcard/Download/a.pdf', refused],
+    ['content:', 'content://com.android.contacts/contacts/1', refused],
+    ['about:', 'about:blank', refused],
+    ['filesystem:', 'filesystem:https://app.example.com/temporary/a', refused],
+    ['text with no scheme', 'app.example.com/app/', refused],
+    ['white space before the scheme', ' https://app.example.com/', refused],
+    ['nothing at all', '', refused],
+    ['a scheme that begins with a digit', '1tel:+1555', refused],
+    ['an app address that is no valid URI', 'tel:%zz', refused],
+  ])('%s: %s', (_case, url, route) => {
+    expect(routeOfAddress(url)).toEqual(route);
+  });
+});
+
+describe('routeOfAddress of an intent', () => {
+  test.each<[string, string, unknown]>([
+    [
+      'names the address of its scheme and path',
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      intent(app('zxing://scan/')),
+    ],
+    [
+      'never passes on a component, a selector or extras',
+      'intent://pay/?ref=1#Intent;scheme=bank;component=com.bank/.Internal;SEL;action=android.intent.action.SEND;S.secret=1;end',
+      intent(app('bank://pay/?ref=1')),
+    ],
+    [
+      'keeps an http(s) fallback, percent-decoded',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.org%2Fget%3Fa%3D1;end',
+      intent(app('zxing://scan/'), 'https://zxing.org/get?a=1'),
+    ],
+    [
+      'drops a fallback that is no web address',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+      intent(app('zxing://scan/')),
+    ],
+    [
+      'names a web address for the web view',
+      'intent://app.example.com/app/help#Intent;scheme=https;end',
+      intent({ kind: 'web', url: 'https://app.example.com/app/help' }),
+    ],
+    [
+      'with no scheme goes to its fallback only',
+      'intent://scan/#Intent;S.browser_fallback_url=https%3A%2F%2Fzxing.org;end',
+      intent(null, 'https://zxing.org'),
+    ],
+    [
+      'naming a refused address goes to its fallback only',
+      'intent:alert(1)#Intent;scheme=javascript;S.browser_fallback_url=https%3A%2F%2Fzxing.org;end',
+      intent(null, 'https://zxing.org'),
+    ],
+    [
+      'naming a refused address without a fallback is refused',
+      'intent:alert(1)#Intent;scheme=javascript;end',
+      refused,
+    ],
+    [
+      'naming a file without a fallback is refused',
+      'intent:///data/data/com.kelvara/shared_prefs#Intent;scheme=file;end',
+      refused,
+    ],
+    [
+      'naming another intent is refused',
+      'intent://x#Intent;scheme=intent;end',
+      refused,
+    ],
+    ['without its "#Intent;" part is refused', 'intent://scan/', refused],
+    [
+      'with a broken escape in the fallback keeps only its address',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%zz;end',
+      intent(app('zxing://scan/')),
+    ],
+  ])('%s', (_case, url, route) => {
+    expect(routeOfAddress(url)).toEqual(route);
+  });
+});

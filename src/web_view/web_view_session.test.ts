@@ -1,0 +1,158 @@
+import { deferred } from '../../jest/deferred';
+import type { NavigationDecision } from './web_view_types';
+import { type WebViewEngine, WebViewSession } from './web_view_session';
+
+/** An engine that records what the session asks of it: the boundary to the native view. */
+function recordingEngine() {
+  const loaded: string[] = [];
+  const engine: WebViewEngine = {
+    loadUrl: url => loaded.push(url),
+    takeOverFileChooser: async () => {},
+  };
+  return { engine, loaded };
+}
+
+function sessionDeciding(decide: (url: string) => Promise<NavigationDecision>) {
+  const { engine, loaded } = recordingEngine();
+  const session = new WebViewSession(
+    engine,
+    'https://app.example.com/app/',
+    false,
+    () => request => decide(request.content.url),
+  );
+  session.start(async () => {});
+  return { session, loaded };
+}
+
+describe('a navigation request', () => {
+  test('answered "navigate" after the view was dropped loads nothing', async () => {
+    const answer = deferred<NavigationDecision>();
+    const { session, loaded } = sessionDeciding(() => answer.promise);
+    const decided = session.onNavigationRequest('https://h.example/a', true);
+    session.drop();
+    answer.resolve('navigate');
+
+    expect(await decided).toBe(false);
+    expect(loaded).toEqual([]);
+  });
+
+  test('of a frame never loads into the main view; it may go on in its frame on "navigate" only', async () => {
+    const { session, loaded } = sessionDeciding(async url =>
+      url.endsWith('/go') ? 'navigate' : 'prevent',
+    );
+    expect(
+      await session.onNavigationRequest('https://h.example/go', false),
+    ).toBe(true);
+    expect(
+      await session.onNavigationRequest('https://h.example/stay', false),
+    ).toBe(false);
+    expect(loaded).toEqual([]);
+  });
+
+  test.each<[string, boolean, string[], boolean]>([
+    ['the main frame', true, ['https://h.example/fallback'], false],
+    // The frame's own address did not go on, and nothing else may go on in its place.
+    ['a frame', false, [], false],
+  ])(
+    'decided as another address, from %s, is decided again as that address',
+    async (_case, isForMainFrame, expected, mayGoOn) => {
+      const asked: string[] = [];
+      const { session, loaded } = sessionDeciding(async url => {
+        asked.push(url);
+        return url.startsWith('intent:')
+          ? { navigateTo: 'https://h.example/fallback' }
+          : 'navigate';
+      });
+      expect(
+        await session.onNavigationRequest(
+          'intent://x#Intent;scheme=y;end',
+          isForMainFrame,
+        ),
+      ).toBe(mayGoOn);
+      expect(asked).toEqual([
+        'intent://x#Intent;scheme=y;end',
+        'https://h.example/fallback',
+      ]);
+      expect(loaded).toEqual(expected);
+    },
+  );
+
+  test('decided as one address after another is not followed past the second', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    let hops = 0;
+    const { session, loaded } = sessionDeciding(async () => ({
+      navigateTo: `https://h.example/${++hops}`,
+    }));
+    await session.onNavigationRequest('intent://x', true);
+    expect(hops).toBe(2);
+    expect(loaded).toEqual([]);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('one address after another'),
+    );
+  });
+});
+
+describe('the file chooser', () => {
+  const params = {
+    acceptTypes: [],
+    isCaptureEnabled: false,
+    mode: 'open',
+    filenameHint: null,
+  } as const;
+
+  test('refuses a handler registered after the view was dropped', async () => {
+    const { engine } = recordingEngine();
+    const session = new WebViewSession(
+      engine,
+      'https://h.example/',
+      false,
+      () => jest.fn(),
+    );
+    session.start(async () => {});
+    session.drop();
+    await expect(
+      session.controller.platformController.androidController.setOnShowFileSelector(
+        async () => ['file:///a'],
+      ),
+    ).rejects.toThrow('gone');
+  });
+
+  test.each<[string, (session: WebViewSession) => Promise<void>, string[]]>([
+    [
+      'a handler',
+      session =>
+        session.controller.platformController.androidController.setOnShowFileSelector(
+          async () => ['file:///a'],
+        ),
+      ['file:///a'],
+    ],
+    [
+      'a failing handler',
+      session =>
+        session.controller.platformController.androidController.setOnShowFileSelector(
+          async () => {
+            throw new Error('picker gone');
+          },
+        ),
+      [],
+    ],
+    ['no handler yet', async () => {}, []],
+  ])(
+    'answers each request exactly once, with %s',
+    async (_case, arrange, uris) => {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const { engine } = recordingEngine();
+      const session = new WebViewSession(
+        engine,
+        'https://h.example/',
+        false,
+        () => jest.fn(),
+      );
+      session.start(async () => {});
+      await arrange(session);
+      const answer = jest.fn();
+      await session.onFileChooserRequest(params, answer);
+      expect(answer.mock.calls).toEqual([[uris]]);
+    },
+  );
+});
