@@ -76,6 +76,9 @@ export function createNativeModuleFakes() {
     KelvaraFocus: {
       clearFocus: jest.fn(),
     },
+    KelvaraCachedPicks: {
+      removeEarlierCopies: jest.fn(async (): Promise<number> => 0),
+    },
   };
 }
 

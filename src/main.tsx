@@ -6,6 +6,7 @@ import { CorvaneTheme, type ThemeMode } from './corvane/corvane_theme';
 import { AppStateNotifier, createRouter } from './corvane/nav/nav';
 import { applyThemeMode } from './platform/appearance';
 import { bindAppHost, runApp } from './platform/app_host';
+import { removeEarlierPickCopiesSoon } from './platform/cached_picks';
 import { loadLaunchRoute } from './platform/launch_route';
 import { SafeAreaProvider } from './platform/safe_area';
 import type { Router } from './router/router';
@@ -37,6 +38,7 @@ export class MyApp extends Component {
   private readonly _appliedThemeMode: ThemeMode;
   private readonly _notifier = new Late<AppStateNotifier>('_notifier');
   private readonly _router = new Late<Router>('_router');
+  private _cancelPickCopiesRemoval: (() => void) | null = null;
 
   constructor(props: object) {
     super(props);
@@ -44,6 +46,14 @@ export class MyApp extends Component {
     applyThemeMode(this._appliedThemeMode);
     this._notifier.value = AppStateNotifier.instance;
     this._router.value = createRouter(this._notifier.value);
+  }
+
+  componentDidMount(): void {
+    this._cancelPickCopiesRemoval = removeEarlierPickCopiesSoon();
+  }
+
+  componentWillUnmount(): void {
+    this._cancelPickCopiesRemoval?.();
   }
 
   render(): ReactElement {

@@ -37,3 +37,102 @@ describe('the Android manifest', () => {
     expect(strings).toMatch(/<string name="app_name">Kelvara<\/string>/);
   });
 });
+
+interface XmlElement {
+  readonly name: string;
+  readonly attributes: ReadonlyMap<string, string>;
+  readonly children: XmlElement[];
+}
+
+/** The element tree of an XML text: comments, declarations and text left out. */
+function parseXml(text: string): XmlElement {
+  const root: XmlElement = { name: '', attributes: new Map(), children: [] };
+  const open = [root];
+  const tags = text
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<\?[\s\S]*?\?>/g, '')
+    .matchAll(/<(\/?)([\w:-]+)((?:\s+[\w:-]+\s*=\s*"[^"]*")*)\s*(\/?)>/g);
+  for (const [, closing, name, attributeText, selfClosing] of tags) {
+    if (closing) {
+      expect(open.pop()?.name).toBe(name);
+      continue;
+    }
+    const attributes = new Map(
+      [...attributeText.matchAll(/([\w:-]+)\s*=\s*"([^"]*)"/g)].map(
+        ([, key, value]) => [key, value] as const,
+      ),
+    );
+    const element: XmlElement = { name, attributes, children: [] };
+    open[open.length - 1].children.push(element);
+    if (!selfClosing) {
+      open.push(element);
+    }
+  }
+  expect(open).toEqual([root]);
+  expect(root.children).toHaveLength(1);
+  return root.children[0];
+}
+
+function application(): XmlElement {
+  const [app] = parseXml(manifest).children.filter(
+    child => child.name === 'application',
+  );
+  return app;
+}
+
+function xmlResource(reference: string | undefined): XmlElement {
+  const name = /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
+  expect(name).toBeDefined();
+  return parseXml(
+    readFileSync(join(androidMain, `res/xml/${name}.xml`), 'utf8'),
+  );
+}
+
+// Every domain of the app's data that backup rules can name.
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** The domains a rule section excludes as a whole; it must include nothing. */
+function wholeDomainsExcluded(section: XmlElement): string[] {
+  expect(section.children.map(rule => rule.name)).not.toContain('include');
+  return section.children
+    .filter(
+      rule => rule.name === 'exclude' && rule.attributes.get('path') === '.',
+    )
+    .map(rule => rule.attributes.get('domain') ?? '')
+    .sort();
+}
+
+describe('backup', () => {
+  test('is off, and Android 11 and older back up none of the data', () => {
+    expect(application().attributes.get('android:allowBackup')).toBe('false');
+    const rules = xmlResource(
+      application().attributes.get('android:fullBackupContent'),
+    );
+    expect(rules.name).toBe('full-backup-content');
+    expect(wholeDomainsExcluded(rules)).toEqual([...DATA_DOMAINS].sort());
+  });
+
+  test('Android 12 and newer put none of the data in the cloud or on a new device', () => {
+    const rules = xmlResource(
+      application().attributes.get('android:dataExtractionRules'),
+    );
+    expect(rules.name).toBe('data-extraction-rules');
+    expect(rules.children.map(section => section.name).sort()).toEqual([
+      'cloud-backup',
+      'device-transfer',
+    ]);
+    for (const section of rules.children) {
+      expect(wholeDomainsExcluded(section)).toEqual([...DATA_DOMAINS].sort());
+    }
+  });
+});

@@ -2,7 +2,8 @@ import 'react-native-webview';
 
 declare module 'react-native-webview' {
   // Added by patches/react-native-webview+17.1.0.patch: loads an address in the view as a
-  // navigation of its own, which the view does not report to onShouldStartLoadWithRequest.
+  // navigation of its own. Its start is not put to onShouldStartLoadWithRequest; the server's
+  // redirects on its way are.
   interface WebView {
     loadUrl(url: string): void;
   }

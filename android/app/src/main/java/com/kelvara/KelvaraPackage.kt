@@ -10,19 +10,27 @@ import com.facebook.react.module.model.ReactModuleInfoProvider
 class KelvaraPackage : BaseReactPackage() {
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
-      if (name == FocusModule.NAME) FocusModule(reactContext) else null
+      when (name) {
+        FocusModule.NAME -> FocusModule(reactContext)
+        CachedPicksModule.NAME -> CachedPicksModule(reactContext)
+        else -> null
+      }
 
   override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
     mapOf(
-        FocusModule.NAME to
-            ReactModuleInfo(
-                FocusModule.NAME,
-                FocusModule::class.java.name,
-                false, // canOverrideExistingModule
-                false, // needsEagerInit
-                false, // isCxxModule
-                false, // isTurboModule: a plain module, reached through the interop layer
-            )
+        FocusModule.NAME to plainModuleInfo(FocusModule.NAME, FocusModule::class.java.name),
+        CachedPicksModule.NAME to
+            plainModuleInfo(CachedPicksModule.NAME, CachedPicksModule::class.java.name),
     )
   }
+
+  private fun plainModuleInfo(name: String, className: String) =
+      ReactModuleInfo(
+          name,
+          className,
+          false, // canOverrideExistingModule
+          false, // needsEagerInit
+          false, // isCxxModule
+          false, // isTurboModule: a plain module, reached through the interop layer
+      )
 }

@@ -1,5 +1,9 @@
 package com.kelvara
 
+import android.graphics.Color
+import android.os.Build
+import android.os.Bundle
+import androidx.core.view.WindowInsetsControllerCompat
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
@@ -19,4 +23,32 @@ class MainActivity : ReactActivity() {
    */
   override fun createReactActivityDelegate(): ReactActivityDelegate =
       DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+
+  override fun onCreate(savedInstanceState: Bundle?) {
+    // React Native sets up edge to edge here, once for each new activity, and nowhere else: a
+    // change of theme while the app runs does not set it up again (the activity handles uiMode
+    // changes itself), a new activity does, and then passes here too.
+    super.onCreate(savedInstanceState)
+    keepNavigationBarIconsDark()
+  }
+
+  /**
+   * The frame behind the navigation bar is light in both themes. From Android 10 on the theme
+   * keeps the bar's icons dark; on Android 8.0 to 9 React Native's edge-to-edge setup gives the
+   * bar, in dark mode, a dark scrim with light icons: give it what it gets in light mode.
+   */
+  @Suppress("DEPRECATION") // navigationBarColor, deprecated from Android 15 on only
+  private fun keepNavigationBarIconsDark() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O ||
+        Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      return
+    }
+    window.navigationBarColor = LIGHT_NAVIGATION_BAR_SCRIM
+    WindowInsetsControllerCompat(window, window.decorView).isAppearanceLightNavigationBars = true
+  }
+
+  private companion object {
+    // React Native's light scrim for the navigation bar, the platform's own from Android 10 on.
+    val LIGHT_NAVIGATION_BAR_SCRIM = Color.argb(0xe6, 0xff, 0xff, 0xff)
+  }
 }
