@@ -2,7 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
-import { loadLaunchRoute } from '../../platform/launch_route';
+import {
+  readLaunchRoute,
+  setPlatformDefaultRouteName,
+} from '../../platform/launch_route';
 import { registerPlatformServices } from '../../platform/registration';
 import type { RouteState } from '../../router/route_state';
 import { Router } from '../../router/router';
@@ -41,7 +44,7 @@ describe('createRouter', () => {
     initialUrl: string | null,
   ): Promise<Router> {
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(initialUrl);
-    await loadLaunchRoute();
+    setPlatformDefaultRouteName(await readLaunchRoute());
     return createRouter(AppStateNotifier.instance);
   }
 
@@ -68,7 +71,7 @@ describe('createRouter', () => {
     jest
       .mocked(Linking.getInitialURL)
       .mockRejectedValueOnce(new Error('no activity'));
-    await loadLaunchRoute();
+    setPlatformDefaultRouteName(await readLaunchRoute());
     expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining('launch address'),
