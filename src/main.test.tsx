@@ -42,8 +42,8 @@ function freshProcess(
 }
 
 /**
- * Starts the app as index.js does, and renders what React Native would; `finish` waits until
- * the first root is there.
+ * Starts the app as index.js does, and renders the registered host as React Native would;
+ * `started` completes once the first root has been made.
  */
 function launch(proc: ReturnType<typeof freshProcess>) {
   const { AppRegistry, Appearance, Linking } = proc.reactNative;
@@ -58,6 +58,7 @@ function launch(proc: ReturnType<typeof freshProcess>) {
   return { appKey, Host, screen, setColorScheme, Linking, started };
 }
 
+/** `launch`, waiting for the first root. */
 async function start(proc: ReturnType<typeof freshProcess>) {
   const launched = launch(proc);
   const beforeStart = launched.screen.toJSON();
