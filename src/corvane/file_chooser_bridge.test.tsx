@@ -69,7 +69,8 @@ describe('a file input of the page', () => {
     },
   );
 
-  test('gets no file when the pick is cancelled, and the next input works', async () => {
+  test('gets no file when the pick is cancelled, nothing is logged, and the next input works', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     nativeModules().RNDocumentPicker.pick.mockRejectedValueOnce(
       pickerCancelled(),
     );
@@ -84,6 +85,7 @@ describe('a file input of the page', () => {
       [cancelled, []],
       [next, [`${CACHE}/Quarterly%20report.pdf`]],
     ]);
+    expect(error).not.toHaveBeenCalled();
   });
 
   test('gets no file when the picked file has no path, and the reason is logged', async () => {

@@ -43,7 +43,26 @@ describe('fileUriOfPath', () => {
     ],
     ['the root', '/', 'file:///'],
     ['empty segments kept', '/a//b/', 'file:///a//b/'],
-    ['a lone surrogate as U+FFFD', '/c/\ud800.txt', 'file:///c/%EF%BF%BD.txt'],
+    [
+      'a lone high surrogate as U+FFFD',
+      '/c/\ud800.txt',
+      'file:///c/%EF%BF%BD.txt',
+    ],
+    [
+      'a lone low surrogate as U+FFFD',
+      '/c/a\udc00b.txt',
+      'file:///c/a%EF%BF%BDb.txt',
+    ],
+    [
+      'full-width punctuation, above the surrogates',
+      '/c/（1）！.txt',
+      'file:///c/%EF%BC%881%EF%BC%89%EF%BC%81.txt',
+    ],
+    [
+      'CJK punctuation and the ends of the range',
+      '/c/「\ue000」\ufffd\uffff',
+      'file:///c/%E3%80%8C%EE%80%80%E3%80%8D%EF%BF%BD%EF%BF%BF',
+    ],
   ])('%s', (_case, path, uri) => {
     expect(fileUriOfPath(path)).toBe(uri);
   });

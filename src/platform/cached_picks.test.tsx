@@ -5,6 +5,7 @@ import type * as ReactNative from 'react-native';
 
 import { deferred } from '../../jest/deferred';
 import type * as NativeModulesFakes from '../../jest/native_modules';
+import { START_UP_TIME_LIMIT_MS } from '../main';
 import type * as Main from '../main';
 import type * as Registration from './registration';
 
@@ -67,8 +68,9 @@ describe('copies of files picked in earlier runs', () => {
     const app = startHeld();
     const remove = app.fakes.KelvaraCachedPicks.removeEarlierCopies;
 
-    // However long start-up takes, nothing is removed before the first frame.
-    await app.wait(60_000);
+    // However long start-up takes (up to its time limit), nothing is removed before the first
+    // frame.
+    await app.wait(START_UP_TIME_LIMIT_MS - 1);
     expect(app.screen.toJSON()).toBeNull();
     expect(remove).not.toHaveBeenCalled();
 

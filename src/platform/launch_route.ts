@@ -4,23 +4,29 @@ import { urlLauncherService } from './url_launcher';
 let launchRoute = '/';
 
 /**
- * Reads the route the system asked for when it started the app: the path, query and fragment of
- * the address of the intent that started it ("/" when there is none).
+ * Reads the route the system asked for when it started the screen: the path, query and fragment
+ * of the address of the intent that started the current activity ("/" when there is none, or
+ * when it cannot be read).
  */
-export async function loadLaunchRoute(): Promise<void> {
+export async function readLaunchRoute(): Promise<string> {
   try {
     const url = await urlLauncherService.get().getInitialURL();
-    launchRoute = url ? routeOfUrl(url) : '/';
+    return url ? routeOfUrl(url) : '/';
   } catch (error) {
-    launchRoute = '/';
     console.error(
       'Kelvara: could not read the launch address; opening at "/"',
       error,
     );
+    return '/';
   }
 }
 
-/** The route to open at; "/" until `loadLaunchRoute` has read another one. */
+/** Sets the route that the router of this start of the screen opens at. */
+export function setPlatformDefaultRouteName(route: string): void {
+  launchRoute = route;
+}
+
+/** The route to open at; "/" until a start of the screen has set another one. */
 export function platformDefaultRouteName(): string {
   return launchRoute;
 }

@@ -109,6 +109,11 @@ export class Router {
     return { key: state.pageKey, child: this.options.errorBuilder(state) };
   }
 
+  /** Stops listening to the refresh listenable, for good: the router's screen is gone. */
+  dispose(): void {
+    this.options.refreshListenable?.removeListener(this.refresh);
+  }
+
   private readonly refresh = (): void => {
     this.revisionCount += 1;
     for (const listener of [...this.listeners]) {

@@ -91,6 +91,32 @@ describe('parseUriReference', () => {
     expect(parseUriReference(text)).toMatchObject(expected);
   });
 
+  // RFC 3986 section 3.2.2: IP-literal = "[" ( IPv6address / IPvFuture ) "]"
+  test.each([
+    ['//[v1.a]', 'accepted'],
+    ['//[Va.a]', 'accepted'],
+    ['//[VF.x:y]', 'accepted'],
+    ['//[v.a]', 'refused'],
+    ['//[w1.a]', 'refused'],
+    ['//[::1.2.3.4]', 'accepted'],
+    ['//[1::1.2.3.4]', 'accepted'],
+    ['//[1:2:3:4:5::1.2.3.4]', 'accepted'],
+    ['//[1:2:3:4:5:6:1.2.3.4]', 'accepted'],
+    ['//[1:2:3:4:5:6::1.2.3.4]', 'refused'],
+    ['//[1.2.3.4::]', 'refused'],
+    ['//[1:1.2.3.4::]', 'refused'],
+    ['//[1.2.3.4::1]', 'refused'],
+    ['//[::1.2.3.4:1]', 'refused'],
+    ['//[1:2:3:4:5:6:7::]', 'accepted'],
+    ['//[::]', 'accepted'],
+  ])('the IP literal in %s is %s', (text, outcome) => {
+    if (outcome === 'accepted') {
+      expect(parseUriReference(text).toString()).toBe(text);
+    } else {
+      expect(() => parseUriReference(text)).toThrow(UriFormatError);
+    }
+  });
+
   test('tells a scheme from a relative path whose first segment has a colon', () => {
     expect(() => parseUriReference('a:b/c')).not.toThrow();
     expect(() => parseUriReference('./a:b')).not.toThrow();

@@ -43,8 +43,9 @@ const USER_INFO = new RegExp(
 const REG_NAME = new RegExp(
   `^(?:[${UNRESERVED}${SUB_DELIMS}]|${PCT_ENCODED})*$`,
 );
+// The "v" is case-insensitive, like every literal of the grammar (RFC 3986, section 3.2.2).
 const IP_FUTURE = new RegExp(
-  `^v[0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`,
+  `^[Vv][0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`,
 );
 const PORT = /^[0-9]*$/;
 
@@ -177,8 +178,11 @@ function isIpv6Address(text: string): boolean {
     return false;
   }
   const groups = halves.flatMap(half => (half === '' ? [] : half.split(':')));
-  const last = groups[groups.length - 1];
-  const endsWithIpv4 = last !== undefined && last.includes('.');
+  // An IPv4 address may stand only as the address's last part (ls32), so never before a
+  // trailing "::".
+  const last =
+    halves[halves.length - 1] === '' ? '' : groups[groups.length - 1];
+  const endsWithIpv4 = last.includes('.');
   if (endsWithIpv4 && !isIpv4Address(last)) {
     return false;
   }

@@ -1,8 +1,11 @@
 import { act, render } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, View } from 'react-native';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
-import { loadLaunchRoute } from '../../platform/launch_route';
+import {
+  readLaunchRoute,
+  setPlatformDefaultRouteName,
+} from '../../platform/launch_route';
 import { registerPlatformServices } from '../../platform/registration';
 import type { RouteState } from '../../router/route_state';
 import { Router } from '../../router/router';
@@ -41,7 +44,7 @@ describe('createRouter', () => {
     initialUrl: string | null,
   ): Promise<Router> {
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(initialUrl);
-    await loadLaunchRoute();
+    setPlatformDefaultRouteName(await readLaunchRoute());
     return createRouter(AppStateNotifier.instance);
   }
 
@@ -50,6 +53,7 @@ describe('createRouter', () => {
     ['kelvara:///', '/'],
     ['kelvara:///homePage', '/homePage'],
     ['/homePage?tab=2#top', '/homePage'],
+    ['kelvara:///homePage#top', '/homePage'],
     ['/homePage/', '/homePage'],
     ['/settings', 'error'],
     ['/HomePage', 'error'],
@@ -63,12 +67,27 @@ describe('createRouter', () => {
     },
   );
 
+  test.each([
+    ['kelvara:///homePage?tab=2#top', '/homePage?tab=2#top'],
+    ['kelvara:///homePage#top', '/homePage#top'],
+    ['kelvara:///homePage?tab=2', '/homePage?tab=2'],
+    ['kelvara://open/homePage?q=a%20b', '/homePage?q=a%20b'],
+    ['kelvara:homePage', '/homePage'],
+  ])(
+    'launched with %s it opens at %s, query and fragment kept',
+    async (initialUrl, location) => {
+      expect((await routerLaunchedWith(initialUrl)).currentLocation).toBe(
+        location,
+      );
+    },
+  );
+
   test('opens at "/" when the launch address cannot be read, and says why', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest
       .mocked(Linking.getInitialURL)
       .mockRejectedValueOnce(new Error('no activity'));
-    await loadLaunchRoute();
+    setPlatformDefaultRouteName(await readLaunchRoute());
     expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining('launch address'),
@@ -116,6 +135,29 @@ describe('createRouter', () => {
     act(() => notifier.notifyListeners());
     expect(contentBuilder).toHaveBeenCalledTimes(2);
     screen.unmount();
+  });
+
+  test('tells only the views still listening of a refresh, and nothing once disposed', () => {
+    const notifier = new AppStateNotifier();
+    const router = new Router({
+      routes: [],
+      initialLocation: '/',
+      debugLogDiagnostics: false,
+      refreshListenable: notifier,
+      errorBuilder: () => <HomePageWidget />,
+    });
+    const kept = jest.fn();
+    const gone = jest.fn();
+    router.subscribe(kept);
+    router.subscribe(gone)();
+
+    notifier.notifyListeners();
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(gone).not.toHaveBeenCalled();
+
+    router.dispose();
+    notifier.notifyListeners();
+    expect(kept).toHaveBeenCalledTimes(1);
   });
 
   test('there is one notifier per process', () => {
@@ -207,6 +249,62 @@ describe('route state accessors', () => {
         .toRoute()
         .pageBuilder(routeState({ extra: { __transition_info__: 1 } })),
     ).toThrow(TypeError);
+  });
+});
+
+describe('the parameters a route gets from its location', () => {
+  /** Shows the page at `location` of a route with `pattern` and `loaders`; its parameters. */
+  function showAt(
+    location: string,
+    pattern: string,
+    loaders: ReadonlyMap<string, (value: string) => Promise<unknown>>,
+  ): CvParameters {
+    const built: CvParameters[] = [];
+    const router = new Router({
+      routes: [
+        new CvRoute(
+          'Route',
+          pattern,
+          loaders,
+          params => {
+            built.push(params);
+            return <View />;
+          },
+          [],
+        ).toRoute(),
+      ],
+      initialLocation: location,
+      debugLogDiagnostics: false,
+      refreshListenable: null,
+      errorBuilder: () => <HomePageWidget />,
+    });
+    render(<RouterView router={router} />).unmount();
+    expect(built).toHaveLength(1);
+    return built[0];
+  }
+
+  test.each([
+    ['"=" inside a value', 'q=a=b', 'a=b'],
+    ['"+" as a space', 'q=a+b+c', 'a b c'],
+    ['a percent-escape', 'q=a%20b', 'a b'],
+    ['an escaped "+"', 'q=1%2B1', '1+1'],
+    ['a name without a value', 'q', ''],
+    ['the last of a repeated name', 'q=1&q=2', '2'],
+  ])('a query with %s', (_case, query, value) => {
+    const params = showAt(`/homePage?${query}#top`, '/homePage', new Map());
+    expect(allParams(params.routeState)).toEqual(new Map([['q', value]]));
+  });
+
+  test.each([
+    ['/user/7', '7'],
+    ['/user/J%C3%BCrgen', 'Jürgen'],
+    ['/user/7?tab=2#top', '7'],
+  ])('the path parameter of %s reaches its loader as %s', (location, value) => {
+    const loader = jest.fn(async () => null);
+    const params = showAt(location, '/user/:user', new Map([['user', loader]]));
+    expect(allParams(params.routeState).get('user')).toBe(value);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(loader).toHaveBeenCalledWith(value);
   });
 });
 

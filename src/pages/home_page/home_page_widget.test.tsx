@@ -5,6 +5,7 @@ import {
   type RenderResult,
 } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   createNodeMock,
@@ -68,6 +69,40 @@ describe('the home page', () => {
     expect(
       safeArea.findAll(node => (node.type as unknown) === 'RNCWebView'),
     ).toHaveLength(1);
+  });
+
+  test('lets the frame, the safe area and the web view area fill the screen', () => {
+    // Every view from the root down to the web view's area takes all the space it is given.
+    const chain: { type: string; style: unknown }[] = [];
+    for (
+      let node: ReactTestInstance | null = screen.getByTestId('web-view-area');
+      node !== null;
+      node = node.parent
+    ) {
+      if (typeof node.type === 'string') {
+        chain.unshift({
+          type: node.type,
+          style: StyleSheet.flatten(node.props.style),
+        });
+      }
+    }
+    expect(chain.map(({ type }) => type)).toEqual([
+      'RNCSafeAreaProvider',
+      'View',
+      'View',
+      'RNCSafeAreaView',
+      'View',
+    ]);
+    for (const view of chain) {
+      expect(view).toMatchObject({ style: { flex: 1 } });
+    }
+  });
+
+  test('has the web view load https://app.example.com/app/ first', () => {
+    expect(onlyWebViewHost(screen).props.newSource).toEqual({
+      uri: 'https://app.example.com/app/',
+    });
+    expect(webViewCommands().loadUrl).not.toHaveBeenCalled();
   });
 
   test('a tap on the frame takes the focus from whatever had it and closes the keyboard', () => {
