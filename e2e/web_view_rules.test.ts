@@ -11,7 +11,7 @@ import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { attachFileChooserBridge } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
 import type { FileSelectorParams } from '../src/web_view/web_view_types';
-import { findChromium } from '../preview/chromium_web_view';
+import { findChromium } from '../preview/chromium_launch';
 import { createDesktopPicker } from '../preview/desktop_picker';
 import { Preview } from '../preview/preview';
 import {

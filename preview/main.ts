@@ -4,7 +4,7 @@
 import readline from 'node:readline/promises';
 
 import { START_ADDRESS } from '../src/app_constants';
-import { findChromium } from './chromium_web_view';
+import { findChromium } from './chromium_launch';
 import { createDesktopLauncher } from './desktop_launcher';
 import { createDesktopPicker } from './desktop_picker';
 import { Preview } from './preview';

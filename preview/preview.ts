@@ -7,12 +7,9 @@ import {
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
-import {
-  ChromiumBrowser,
-  type ChromiumLaunchOptions,
-  type ChromiumWebView,
-  PHONE_SIZE,
-} from './chromium_web_view';
+import { ChromiumBrowser } from './chromium_browser';
+import type { ChromiumLaunchOptions } from './chromium_launch';
+import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
 
 export interface PreviewOptions {
   readonly launch: ChromiumLaunchOptions;
