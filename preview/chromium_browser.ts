@@ -1,14 +1,19 @@
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import type { WebViewConfig } from '../src/web_view/web_view_session';
-import { type ChromiumLaunchOptions, launchChromium } from './chromium_launch';
+import {
+  type ChromiumLaunchOptions,
+  LaunchedChromium,
+} from './chromium_launch';
 import {
   ChromiumWebView,
   type HeldRequest,
-  PHONE_DEVICE_SCALE_FACTOR,
-  PHONE_SIZE,
   type RequestOrigin,
 } from './chromium_web_view';
+import {
+  systemWebViewUserAgent,
+  type UserAgentOverride,
+} from './system_web_view_user_agent';
 
 /** Where a held document request comes from. */
 type RequestOwner =
@@ -20,7 +25,7 @@ type RequestOwner =
   | { readonly kind: 'foreign' };
 
 /**
- * One Chromium with one browser context, in which each web view is a page. The browser holds
+ * One Chromium with one profile, in which each web view is a window. The browser holds
  * every document request of every page before it is sent, and the web view that it belongs to
  * decides what becomes of it.
  */
@@ -28,29 +33,31 @@ export class ChromiumBrowser {
   private readonly views = new Map<string, ChromiumWebView>();
 
   private constructor(
-    readonly browser: Browser,
-    readonly context: BrowserContext,
+    private readonly chromium: LaunchedChromium,
     private readonly browserSession: CDPSession,
+    /** What the page sees where the app gives no user agent. */
+    private readonly defaultUserAgent: UserAgentOverride,
   ) {}
+
+  get browser(): Browser {
+    return this.chromium.browser;
+  }
+
+  get context(): BrowserContext {
+    return this.chromium.context;
+  }
 
   static async launch(
     options: ChromiumLaunchOptions,
   ): Promise<ChromiumBrowser> {
-    const browser = await launchChromium(options);
+    const chromium = await LaunchedChromium.launch(options);
     try {
-      const context = await browser.newContext({
-        viewport: PHONE_SIZE,
-        deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
-        // Mobile layout: the page's viewport tag is followed and pages load zoomed out to the
-        // screen width, as Android's wide viewport and overview mode do.
-        isMobile: true,
-        hasTouch: true,
-        // The app has no download handling of its own; a download that a loaded address turns
-        // out to be is the engine's to drop.
-        acceptDownloads: false,
-      });
-      const browserSession = await browser.newBrowserCDPSession();
-      const host = new ChromiumBrowser(browser, context, browserSession);
+      const browserSession = await chromium.browser.newBrowserCDPSession();
+      const host = new ChromiumBrowser(
+        chromium,
+        browserSession,
+        systemWebViewUserAgent(chromium.browser.version()),
+      );
       browserSession.on('Fetch.requestPaused', event => {
         host.onRequestHeld({
           requestId: event.requestId,
@@ -76,23 +83,19 @@ export class ChromiumBrowser {
       });
       return host;
     } catch (error) {
-      await browser.close();
+      await chromium.close();
       throw error;
     }
   }
 
-  /** Makes a new web view: a new page that loads `initialUrl` under the app's rules. */
+  /** Makes a new web view: a new window that loads `initialUrl` under the app's rules. */
   async openWebView(config: WebViewConfig): Promise<ChromiumWebView> {
     if (!config.params.mediaPlaybackRequiresUserGesture) {
       // The autoplay policy is a switch of the whole browser, set at launch.
       throw new Error('This Chromium makes media wait for a user gesture');
     }
-    const page = await this.context.newPage();
+    const page = await this.chromium.openWindow();
     try {
-      await page.setViewportSize({
-        width: config.width,
-        height: config.height,
-      });
       const pageSession = await this.context.newCDPSession(page);
       const { targetInfo } = await pageSession.send('Target.getTargetInfo');
       const view = new ChromiumWebView(
@@ -102,7 +105,7 @@ export class ChromiumBrowser {
         config,
         () => this.views.delete(targetInfo.targetId),
       );
-      await view.applySettings(config.params);
+      await view.applySettings(config, this.defaultUserAgent);
       this.views.set(targetInfo.targetId, view);
       view.start(config);
       return view;
@@ -116,7 +119,7 @@ export class ChromiumBrowser {
     for (const view of [...this.views.values()]) {
       await view.drop();
     }
-    await this.browser.close();
+    await this.chromium.close();
   }
 
   private onRequestHeld(request: HeldRequest): void {

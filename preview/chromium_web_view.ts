@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { CDPSession, Page } from 'playwright-core';
+import { type CDPSession, errors, type Page } from 'playwright-core';
 
 import {
   type WebViewConfig,
@@ -14,14 +14,28 @@ import {
 import type {
   FileSelectorMode,
   FileSelectorParams,
-  WebViewParams,
 } from '../src/web_view/web_view_types';
+import type { UserAgentOverride } from './system_web_view_user_agent';
 
 /** A phone of 1080 by 2400 device pixels at 2.75 device pixels per CSS pixel. */
 export const PHONE_SIZE = { width: 392, height: 873 } as const;
 export const PHONE_DEVICE_SCALE_FACTOR = 2.75;
 
 const LOAD_TIMEOUT_MS = 10_000;
+const ABORTED = 'net::ERR_ABORTED';
+const NO_ANSWER = `no answer within ${LOAD_TIMEOUT_MS / 1000} s`;
+
+/** A load of the main frame that ended on the engine's error page, or did not end in time. */
+export class LoadFailure extends Error {
+  constructor(
+    readonly url: string,
+    /** The engine's error ("net::ERR_NAME_NOT_RESOLVED"), or that no answer came in time. */
+    readonly errorText: string,
+  ) {
+    super(`${errorText} at ${url}`);
+    this.name = 'LoadFailure';
+  }
+}
 
 /** Where a held document request of a web view comes from. */
 export type RequestOrigin = 'mainFrame' | 'subframe' | 'popup';
@@ -53,35 +67,61 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly loadedSubframes = new Set<string>();
   private readonly subframeFirstLoads = new Set<string>();
   private dropped = false;
-  private first: Promise<void> = Promise.resolve();
+  private readonly first = deferred();
 
   /** @internal Made by ChromiumBrowser.openWebView. */
   constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly mainFrameId: string,
-    options: WebViewConfig,
+    config: WebViewConfig,
     private readonly onDropped: () => void,
   ) {
     this.session = new WebViewSession(
       this,
-      options.initialUrl,
-      options.params.ignoreAllPointerInput,
-      () => options.navigationDelegate,
+      config.initialUrl,
+      config.params.ignoreAllPointerInput,
+      () => config.navigationDelegate,
     );
   }
 
-  /** @internal The settings of a new web view, all in place before its first load. */
-  async applySettings(params: WebViewParams): Promise<void> {
+  /**
+   * @internal The settings of a new web view, all in place before its first load. Where the
+   * app gives no user agent the page gets `defaultUserAgent`, the system web view's own.
+   */
+  async applySettings(
+    config: WebViewConfig,
+    defaultUserAgent: UserAgentOverride,
+  ): Promise<void> {
+    const { params, width, height } = config;
     await this.cdp.send('Page.enable');
+    await this.fitWindow(width, height);
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
+      // Mobile layout: the page's viewport tag is followed and pages load zoomed out to the
+      // screen width, as Android's wide viewport and overview mode do.
+      mobile: true,
+      screenWidth: width,
+      screenHeight: height,
+      screenOrientation:
+        width > height
+          ? { angle: 90, type: 'landscapePrimary' }
+          : { angle: 0, type: 'portraitPrimary' },
+    });
+    await this.cdp.send('Emulation.setTouchEmulationEnabled', {
+      enabled: true,
+    });
     await this.cdp.send('Emulation.setScriptExecutionDisabled', {
       value: params.javaScriptMode === 'disabled',
     });
-    if (params.userAgent !== undefined) {
-      await this.cdp.send('Emulation.setUserAgentOverride', {
-        userAgent: params.userAgent,
-      });
-    }
+    await this.cdp.send(
+      'Emulation.setUserAgentOverride',
+      params.userAgent === undefined
+        ? defaultUserAgent
+        : { userAgent: params.userAgent },
+    );
     await this.cdp.send('Input.setIgnoreInputEvents', {
       ignore: params.ignoreAllPointerInput,
     });
@@ -93,6 +133,12 @@ export class ChromiumWebView implements WebViewEngine {
           console.error('Kelvara preview: a file input was lost', error),
       );
     });
+    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      // Error pages name the address that they stand for as unreachable.
+      if (frame.id === this.mainFrameId && frame.unreachableUrl === undefined) {
+        this.first.resolve();
+      }
+    });
     // A window that the page opens never shows. One opened with an address has had it held and
     // reported already; one opened without an address has nothing to report.
     this.page.on('popup', popup => {
@@ -102,19 +148,30 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /** @internal The first load, then the creation callback, which is not waited for. */
-  start(options: WebViewConfig): void {
-    this.first = this.load(options.initialUrl);
-    this.first.catch(() => undefined);
-    this.session.start(options.onWebViewCreated);
+  start(config: WebViewConfig): void {
+    this.loadUrl(config.initialUrl);
+    this.session.start(config.onWebViewCreated);
   }
 
-  /** Completes once the first page shows; fails as that load does. */
+  /**
+   * Completes once the view first shows a page of the web application: the start address, or
+   * where a redirect of it was let go on to. Fails with a LoadFailure when the view shows the
+   * engine's error page instead.
+   */
   get firstLoad(): Promise<void> {
-    return this.first;
+    return this.first.promise;
   }
 
   loadUrl(url: string): void {
-    this.load(url).catch(() => undefined);
+    this.load(url).catch((error: unknown) => {
+      // An aborted load was replaced by another, or put to the app's decision as a redirect:
+      // what the view shows is that one's outcome.
+      const replaced =
+        error instanceof LoadFailure && error.errorText === ABORTED;
+      if (!replaced && !this.dropped) {
+        this.first.reject(error);
+      }
+    });
   }
 
   /**
@@ -144,19 +201,21 @@ export class ChromiumWebView implements WebViewEngine {
     try {
       // Straight to the engine rather than Playwright's goto, which takes the failure of a
       // navigation aborted here just before (a held redirect) for this one's.
-      const { loaderId, errorText } = await this.cdp.send(
-        'Page.navigate',
-        { url },
-        { timeout: LOAD_TIMEOUT_MS },
-      );
+      const { loaderId, errorText } = await this.cdp
+        .send('Page.navigate', { url }, { timeout: LOAD_TIMEOUT_MS })
+        .catch((error: unknown) => {
+          throw error instanceof errors.TimeoutError
+            ? new LoadFailure(url, NO_ANSWER)
+            : error;
+        });
       if (errorText !== undefined && errorText !== '') {
-        throw new Error(`${errorText} at ${url}`);
+        throw new LoadFailure(url, errorText);
       }
       if (loaderId !== undefined && !committed.has(loaderId)) {
         await new Promise<void>((resolve, reject) => {
           onCommitted = () => committed.has(loaderId) && resolve();
           timer = setTimeout(
-            () => reject(new Error(`${url} did not show in time`)),
+            () => reject(new LoadFailure(url, NO_ANSWER)),
             LOAD_TIMEOUT_MS,
           );
         });
@@ -171,6 +230,14 @@ export class ChromiumWebView implements WebViewEngine {
         this.ownLoads.splice(index, 1);
       }
     }
+  }
+
+  /** The phone screen as it shows now: a PNG of its size at its pixel ratio. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.cdp.send('Page.captureScreenshot', {
+      format: 'png',
+    });
+    return Buffer.from(data, 'base64');
   }
 
   async takeOverFileChooser(): Promise<void> {
@@ -264,6 +331,18 @@ export class ChromiumWebView implements WebViewEngine {
       return true;
     }
     return false;
+  }
+
+  /** The window takes the screen's size, with room for its own frame (a title bar, on a desktop). */
+  private async fitWindow(width: number, height: number): Promise<void> {
+    const [frameWidth, frameHeight] = await this.page.evaluate<
+      [number, number]
+    >('[outerWidth - innerWidth, outerHeight - innerHeight]');
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: width + frameWidth, height: height + frameHeight },
+    });
   }
 
   private forget(): void {
@@ -361,4 +440,23 @@ function attributeMap(flat: readonly string[]): Map<string, string> {
     attributes.set(flat[i].toLowerCase(), flat[i + 1]);
   }
   return attributes;
+}
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** A promise settled from outside; only its first settling counts. */
+function deferred(): Deferred {
+  let resolve: () => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Nobody may be waiting for it.
+  promise.catch(() => undefined);
+  return { promise, resolve: () => resolve(), reject: error => reject(error) };
 }

@@ -1,4 +1,5 @@
 import { START_ADDRESS } from '../src/app_constants';
+import type { ThemeMode } from '../src/corvane/corvane_theme';
 import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
 import { decideNavigation } from '../src/corvane/external_link_policy';
 import type { FilePicker } from '../src/corvane/file_chooser_bridge';
@@ -12,7 +13,13 @@ import type { ChromiumLaunchOptions } from './chromium_launch';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
 
 export interface PreviewOptions {
-  readonly launch: ChromiumLaunchOptions;
+  readonly launch: Omit<ChromiumLaunchOptions, 'colorScheme'>;
+  /**
+   * The app's appearance, as the stored preference sets it: "dark" or "light"; "system" (the
+   * default) follows the desktop's setting, as the device follows its own. The page sees it as
+   * prefers-color-scheme, as the system web view shows it the app's mode.
+   */
+  readonly themeMode?: ThemeMode;
   readonly picker: FilePicker;
   readonly launcher: ExternalUrlLauncher;
   /** Called when the web view's page closes without the preview closing it (its window shut). */
@@ -39,10 +46,14 @@ export class Preview {
   ) {}
 
   static async start(options: PreviewOptions): Promise<Preview> {
-    const chromium = await ChromiumBrowser.launch(options.launch);
+    const themeMode = options.themeMode ?? 'system';
+    const chromium = await ChromiumBrowser.launch({
+      ...options.launch,
+      colorScheme: themeMode === 'system' ? undefined : themeMode,
+    });
     const preview = new Preview(chromium, options);
     try {
-      await preview.openWebView();
+      await preview.openWebView(preview.size);
     } catch (error) {
       await chromium.close();
       throw error;
@@ -65,11 +76,11 @@ export class Preview {
     if (width === this.size.width && height === this.size.height) {
       return;
     }
-    this.size = { width, height };
     const old = this.current;
-    this.current = null;
+    // The new one first: Chromium with a window ends when its last window closes.
+    await this.openWebView({ width, height });
+    this.size = { width, height };
     await old?.drop();
-    await this.openWebView();
   }
 
   async close(): Promise<void> {
@@ -79,12 +90,12 @@ export class Preview {
     await this.chromium.close();
   }
 
-  private async openWebView(): Promise<void> {
+  private async openWebView(size: Size): Promise<void> {
     const picker = this.options.picker;
     const launcher = this.options.launcher;
     const view = await this.chromium.openWebView({
       initialUrl: START_ADDRESS,
-      ...this.size,
+      ...size,
       params: WEB_VIEW_PARAMS,
       onWebViewCreated: controller =>
         attachFileChooserBridge(controller, _params =>
