@@ -241,9 +241,14 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   async takeOverFileChooser(): Promise<void> {
-    await this.cdp.send('Page.setInterceptFileChooserDialog', {
-      enabled: true,
-    });
+    await this.cdp
+      .send('Page.setInterceptFileChooserDialog', { enabled: true })
+      .catch((error: unknown) => {
+        // A view dropped meanwhile has no file inputs left to answer.
+        if (!this.dropped) {
+          throw error;
+        }
+      });
   }
 
   /** The web view is gone: its page closes and nothing more is loaded into it. */
