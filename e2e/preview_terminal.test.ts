@@ -43,6 +43,22 @@ describe('the terminal', () => {
     expect(stderr.match(/cannot be run/g)).toEqual(['cannot be run']);
   });
 
+  test("says why Chromium did not start, in Chromium's words and without Playwright's log", async () => {
+    const failing = path.join(dir, 'failing-chromium');
+    await fs.writeFile(
+      failing,
+      "#!/bin/sh\necho '[1:1:1219/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY' >&2\nexit 1\n",
+      { mode: 0o755 },
+    );
+    const { code, stderr } = await runCli(dir, ['--headless'], {
+      KELVARA_CHROMIUM: failing,
+    });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^Kelvara preview: Chromium did not start: .+\. It said: Missing X server or \$DISPLAY\n$/,
+    );
+  });
+
   test.each([
     { args: ['--theme', 'blue'] },
     { args: ['--screenshot'] },

@@ -161,7 +161,8 @@ export class LaunchedChromium {
       return start;
     }
     if (this.options.headless) {
-      // Nothing of a headless window shows: a page of the profile serves.
+      // A headless Chromium takes no command line from another (see openAppWindow); nothing of
+      // its windows shows, and a new page serves as well.
       return this.context.newPage();
     }
     return this.openAppWindow();
@@ -183,10 +184,16 @@ export class LaunchedChromium {
   private async openAppWindow(): Promise<Page> {
     this.windowsOpened += 1;
     const address = windowAddress(this.windowsOpened);
-    const opened = this.context.waitForEvent('page', {
-      predicate: page => page.url() === address,
-      timeout: WINDOW_TIMEOUT_MS,
-    });
+    const opened = this.context
+      .waitForEvent('page', {
+        predicate: page => page.url() === address,
+        timeout: WINDOW_TIMEOUT_MS,
+      })
+      .catch(() => {
+        throw new Error(
+          `Chromium opened no new window within ${WINDOW_TIMEOUT_MS / 1000} s`,
+        );
+      });
     const handOver = spawn(
       this.options.executablePath,
       [

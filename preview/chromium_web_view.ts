@@ -58,7 +58,7 @@ export interface HeldRequestControl {
   abort(): Promise<void>;
 }
 
-/** One web view of the app: one page of the browser. */
+/** One web view of the app: one window of the browser, showing one page. */
 export class ChromiumWebView implements WebViewEngine {
   readonly session: WebViewSession;
   /** Addresses that this adapter itself is loading into the main frame, not yet requested. */

@@ -136,7 +136,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       demo === undefined
         ? START_ADDRESS
         : `${START_ADDRESS}, served by the demo web application`;
-    reportFirstLoad(shown.webView, () => shown.webView, what);
+    reportFirstLoad(shown, shown.webView, what);
     terminal = readline.createInterface({
       input: process.stdin,
       output: process.stdout,
@@ -155,7 +155,11 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
           height > 0
         ) {
           shown.resize(width, height).then(
-            () => reportFirstLoad(shown.webView, () => shown.webView, what),
+            view => {
+              if (view !== null) {
+                reportFirstLoad(shown, view, what);
+              }
+            },
             (error: unknown) =>
               complain(`no new web view: ${messageOf(error)}`),
           );
@@ -184,20 +188,20 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
   }
 }
 
-/** Says once whether the view's first page showed, while that view is still the one shown. */
+/** Says once whether the web view's first page showed, while that view is still shown. */
 function reportFirstLoad(
+  preview: Preview,
   view: ChromiumWebView,
-  current: () => ChromiumWebView,
   what: string,
 ): void {
   view.firstLoad.then(
     () => {
-      if (current() === view) {
+      if (preview.shows(view)) {
         say(`showing ${what}`);
       }
     },
     (error: unknown) => {
-      if (current() === view) {
+      if (preview.shows(view)) {
         complain(describeLoadFailure(error));
       }
     },

@@ -39,6 +39,7 @@ interface Size {
 export class Preview {
   private current: ChromiumWebView | null = null;
   private size: Size = PHONE_SIZE;
+  private resizing: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly chromium: ChromiumBrowser,
@@ -68,19 +69,21 @@ export class Preview {
     return this.current;
   }
 
+  /** Whether `view` is the one web view that the preview shows now. */
+  shows(view: ChromiumWebView): boolean {
+    return this.current === view;
+  }
+
   /**
    * A new screen size makes a new web view, as on the device: the page that was shown and its
    * history are gone, and the start address loads again. The same size keeps the web view.
+   * Completes with the new web view, or null when the size stays.
    */
-  async resize(width: number, height: number): Promise<void> {
-    if (width === this.size.width && height === this.size.height) {
-      return;
-    }
-    const old = this.current;
-    // The new one first: Chromium with a window ends when its last window closes.
-    await this.openWebView({ width, height });
-    this.size = { width, height };
-    await old?.drop();
+  resize(width: number, height: number): Promise<ChromiumWebView | null> {
+    // One after the other, each from the web view that the one before left.
+    const resized = this.resizing.then(() => this.resizeNow(width, height));
+    this.resizing = resized.catch(() => null);
+    return resized;
   }
 
   async close(): Promise<void> {
@@ -90,7 +93,22 @@ export class Preview {
     await this.chromium.close();
   }
 
-  private async openWebView(size: Size): Promise<void> {
+  private async resizeNow(
+    width: number,
+    height: number,
+  ): Promise<ChromiumWebView | null> {
+    if (width === this.size.width && height === this.size.height) {
+      return null;
+    }
+    const old = this.current;
+    // The new one first: Chromium with a window ends when its last window closes.
+    const view = await this.openWebView({ width, height });
+    this.size = { width, height };
+    await old?.drop();
+    return view;
+  }
+
+  private async openWebView(size: Size): Promise<ChromiumWebView> {
     const picker = this.options.picker;
     const launcher = this.options.launcher;
     const view = await this.chromium.openWebView({
@@ -110,5 +128,6 @@ export class Preview {
         this.options.onEnded?.();
       }
     });
+    return view;
   }
 }
