@@ -344,10 +344,20 @@ export class ChromiumWebView implements WebViewEngine {
       [number, number]
     >('[outerWidth - innerWidth, outerHeight - innerHeight]');
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    await this.cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: width + frameWidth, height: height + frameHeight },
-    });
+    await this.cdp
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: width + frameWidth, height: height + frameHeight },
+      })
+      .catch((error: unknown) => {
+        // A window that the desktop keeps maximised: the page's screen is the phone's all the
+        // same, only the window around it is larger.
+        console.error(
+          `Kelvara preview: the window keeps its size: ${
+            error instanceof Error ? error.message : String(error)
+          }`,
+        );
+      });
   }
 
   private forget(): void {
