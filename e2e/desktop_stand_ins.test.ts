@@ -16,6 +16,7 @@ beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-stand-ins-'));
   file = path.join(dir, 'Zoë’s report.txt');
   await fs.writeFile(file, 'twelve bytes');
+  await fs.writeFile(path.join(dir, 'empty.txt'), '');
 });
 
 afterAll(async () => {
@@ -23,48 +24,84 @@ afterAll(async () => {
 });
 
 describe('the desktop picker', () => {
-  const pickWith = (answer: string, presetPath?: string) => {
+  /** A picker whose terminal answers `answers` in turn, in a shell whose directory is `dir`. */
+  const pickWith = (answers: readonly string[], presetPath?: string) => {
     const questions: string[] = [];
+    const told: string[] = [];
     const picker = createDesktopPicker({
       presetPath,
       ask: async question => {
         questions.push(question);
+        const answer = answers[questions.length - 1];
+        if (answer === undefined) {
+          throw new Error('asked once too often');
+        }
         return answer;
       },
+      tell: line => told.push(line),
+      baseDir: dir,
+      homeDir: path.dirname(dir),
     });
-    return { questions, picked: picker({ allowMultiple: false }) };
+    return { questions, told, picked: picker({ allowMultiple: false }) };
   };
+  const report = () => ({ name: 'Zoë’s report.txt', path: file, size: 12 });
 
   test.each([
     { how: 'as it is', typed: () => file },
     { how: 'quoted, with spaces around', typed: () => `  '${file}'\n` },
     { how: 'in double quotes', typed: () => `"${file}"` },
-    { how: 'relative', typed: () => path.relative(process.cwd(), file) },
+    {
+      how: "relative to the shell's directory",
+      typed: () => path.basename(file),
+    },
+    {
+      how: 'under ~',
+      typed: () => `~/${path.basename(dir)}/${path.basename(file)}`,
+    },
   ])('gives the file typed $how, by its absolute path', async ({ typed }) => {
-    const { questions, picked } = pickWith(typed());
-    expect(await picked).toEqual([
-      { name: 'Zoë’s report.txt', path: file, size: 12 },
-    ]);
+    const { questions, picked } = pickWith([typed()]);
+    expect(await picked).toEqual([report()]);
     expect(questions).toHaveLength(1);
   });
 
   test('gives the file of the setting without asking', async () => {
-    const { questions, picked } = pickWith('', file);
-    expect(await picked).toEqual([
-      { name: 'Zoë’s report.txt', path: file, size: 12 },
-    ]);
+    const { questions, picked } = pickWith([], path.basename(file));
+    expect(await picked).toEqual([report()]);
     expect(questions).toEqual([]);
   });
 
   test.each(['', '   '])('cancels on an empty answer (%j)', async answer => {
-    expect(await pickWith(answer).picked).toBeNull();
+    expect(await pickWith([answer]).picked).toBeNull();
   });
 
   test.each([
-    { what: 'a missing file', target: () => path.join(dir, 'missing.txt') },
-    { what: 'a folder', target: () => dir },
-  ])('fails for $what', async ({ target }) => {
-    await expect(pickWith(target()).picked).rejects.toThrow();
+    {
+      what: 'a missing file',
+      typed: 'missing.txt',
+      says: () => `${path.join(dir, 'missing.txt')}: no such file`,
+    },
+    { what: 'a folder', typed: '.', says: () => `${dir} is a folder` },
+    {
+      what: 'an empty file',
+      typed: 'empty.txt',
+      says: () => `${path.join(dir, 'empty.txt')} is empty`,
+    },
+  ])(
+    'says why $what gives no file, in one line, and asks again',
+    async ({ typed, says }) => {
+      const { questions, told, picked } = pickWith([typed, file]);
+      expect(await picked).toEqual([report()]);
+      expect(questions).toHaveLength(2);
+      expect(told).toHaveLength(1);
+      expect(told[0]).toContain(says());
+      expect(told[0]).not.toContain('\n');
+    },
+  );
+
+  test('fails when the file of the setting gives none', async () => {
+    const { questions, picked } = pickWith([], 'empty.txt');
+    await expect(picked).rejects.toThrow('KELVARA_PREVIEW_FILE');
+    expect(questions).toEqual([]);
   });
 });
 
@@ -94,12 +131,15 @@ describe('the desktop launcher', () => {
   });
 
   test('hands the whole URL to the opener when asked to', async () => {
+    const errors: string[] = [];
     const launch = createDesktopLauncher({
       openLinks: true,
       opener: recordingOpener(),
       print: () => {},
+      printError: line => errors.push(line),
     });
     expect(await launch(CHAT_URL)).toBe(true);
+    expect(errors).toEqual([]);
     expect(await fs.readFile(marker(), 'utf8')).toBe(CHAT_URL);
   });
 
@@ -109,12 +149,18 @@ describe('the desktop launcher', () => {
       why: 'there is no opener',
       opener: () => [path.join(dir, 'no-such-opener')],
     },
-  ])('reports nothing launched when $why', async ({ opener }) => {
+  ])('reports nothing launched when $why, and says so', async ({ opener }) => {
+    const errors: string[] = [];
+    const [command] = opener();
     const launch = createDesktopLauncher({
       openLinks: true,
       opener: opener(),
       print: () => {},
+      printError: line => errors.push(line),
     });
     expect(await launch(CHAT_URL)).toBe(false);
+    expect(errors).toEqual([
+      expect.stringContaining(`${command} did not open the link: `),
+    ]);
   });
 });

@@ -5,6 +5,7 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   testEnvironment: 'node',
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
   // Each suite starts its own server and browser; a stuck one fails instead of hanging.
   testTimeout: 15_000,
 };

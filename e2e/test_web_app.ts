@@ -1,17 +1,9 @@
 /// <reference types="node" />
 // These tests run under Node, not React Native: the app's own configuration leaves Node's
 // types out.
-import { execFile } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
-import fs from 'node:fs/promises';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import { WEB_APP_HOST } from '../src/app_constants';
 import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
+import { startLoopbackHttpsServer } from '../preview/loopback_https_server';
 
 export const CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15551234567&text=hi`;
 export const CHAT_HOST = new URL(CLICK_TO_CHAT_PREFIX).host;
@@ -88,95 +80,48 @@ const REDIRECTS: Readonly<Record<string, string>> = {
  * should never leave the app shows up in `requests` instead of reaching the real host.
  */
 export async function startTestWebApp(): Promise<TestWebApp> {
-  const { key, cert } = await makeCertificate();
   const requests: SeenRequest[] = [];
-  const server = https.createServer({ key, cert }, (req, res) => {
-    const seen: SeenRequest = {
-      method: req.method ?? '',
-      host: req.headers.host ?? '',
-      path: req.url ?? '',
-      headers: req.headers,
-    };
-    requests.push(seen);
-    const pathname = seen.path.split('?')[0];
-    const target = REDIRECTS[pathname];
-    if (seen.host === WEB_APP_HOST && target !== undefined) {
-      res.writeHead(302, { location: target }).end();
-      return;
-    }
-    const body =
-      seen.host !== WEB_APP_HOST
-        ? html('<h1>not the web application</h1>')
-        : pathname === '/app/'
-        ? START_PAGE
-        : pathname === '/frame'
-        ? FRAME_PAGE
-        : html(`<h1 id="landed">${pathname}</h1>`);
-    res
-      .writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-      })
-      .end(body);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const publicKey = new X509Certificate(cert).publicKey.export({
-    type: 'spki',
-    format: 'der',
-  });
+  const server = await startLoopbackHttpsServer(
+    [WEB_APP_HOST, CHAT_HOST],
+    (req, res) => {
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        host: req.headers.host ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+      };
+      requests.push(seen);
+      const pathname = seen.path.split('?')[0];
+      const target = REDIRECTS[pathname];
+      if (seen.host === WEB_APP_HOST && target !== undefined) {
+        res.writeHead(302, { location: target }).end();
+        return;
+      }
+      const body =
+        seen.host !== WEB_APP_HOST
+          ? html('<h1>not the web application</h1>')
+          : pathname === '/app/'
+          ? START_PAGE
+          : pathname === '/frame'
+          ? FRAME_PAGE
+          : html(`<h1 id="landed">${pathname}</h1>`);
+      res
+        .writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+        })
+        .end(body);
+    },
+  );
   return {
-    port: (server.address() as AddressInfo).port,
-    spkiHash: createHash('sha256').update(publicKey).digest('base64'),
+    port: server.port,
+    spkiHash: server.spkiHash,
     requests,
     hits: pathAndQuery =>
       requests.filter(r => r.host === WEB_APP_HOST && r.path === pathAndQuery)
         .length,
-    close: () =>
-      new Promise<void>(resolve => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
-}
-
-async function makeCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-cert-'));
-  try {
-    const keyFile = path.join(dir, 'key.pem');
-    const certFile = path.join(dir, 'cert.pem');
-    await promisify(execFile)(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        `/CN=${WEB_APP_HOST}`,
-        '-addext',
-        `subjectAltName=DNS:${WEB_APP_HOST},DNS:${CHAT_HOST}`,
-        '-keyout',
-        keyFile,
-        '-out',
-        certFile,
-      ],
-      { timeout: 10_000 },
-    );
-    return {
-      key: await fs.readFile(keyFile),
-      cert: await fs.readFile(certFile),
-    };
-  } finally {
-    await fs.rm(dir, { recursive: true, force: true });
-  }
 }
 
 /** Polls `condition` until it holds, failing with `what` after `timeoutMs`. */

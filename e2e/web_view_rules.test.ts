@@ -11,7 +11,7 @@ import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { attachFileChooserBridge } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
 import type { FileSelectorParams } from '../src/web_view/web_view_types';
-import { findChromium } from '../preview/chromium_web_view';
+import { findChromium } from '../preview/chromium_launch';
 import { createDesktopPicker } from '../preview/desktop_picker';
 import { Preview } from '../preview/preview';
 import {
@@ -32,6 +32,10 @@ const launched: string[] = [];
 /** What the terminal will answer the picker's next questions. */
 const pickerAnswers: string[] = [];
 let pickerQuestions = 0;
+/** What the picker said at the terminal. */
+const pickerTold: string[] = [];
+/** An answer that fails the question. */
+const NO_ANSWER = '\u0000no answer';
 
 interface TestFile {
   readonly name: string;
@@ -63,11 +67,13 @@ beforeAll(async () => {
       ask: async () => {
         pickerQuestions += 1;
         const answer = pickerAnswers.shift();
-        if (answer === undefined) {
+        if (answer === undefined || answer === NO_ANSWER) {
+          // As the terminal's question fails once the terminal has closed.
           throw new Error('The picker asked when no answer was expected');
         }
         return answer;
       },
+      tell: line => pickerTold.push(line),
     }),
     launcher: async url => {
       launched.push(url);
@@ -120,7 +126,7 @@ function onlyOnePage(): Promise<void> {
 const settle = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
 describe('a new web view', () => {
-  test('first asks for the start address with a plain GET, as the browser sends by itself', async () => {
+  test('first asks for the start address with a plain GET, as the engine sends by itself', async () => {
     const first = app.requests[0];
     expect(first).toMatchObject({
       method: 'GET',
@@ -140,8 +146,41 @@ describe('a new web view', () => {
       name => baseline?.headers[name] === undefined,
     );
     expect(extra).toEqual([]);
-    expect(first.headers['user-agent']).toBe(baseline?.headers['user-agent']);
     expect(first.headers.referer).toBeUndefined();
+  });
+
+  test("has the system web view's default user agent for this Chromium, in every request and in the page", async () => {
+    const version = preview.chromium.browser.version();
+    const major = version.split('.')[0];
+    const userAgent = app.requests[0].headers['user-agent'];
+    expect(userAgent).toBe(
+      `Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) ` +
+        `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 ` +
+        'Mobile Safari/537.36',
+    );
+    // The frame's request too; the baseline came from a plain browser.
+    const ours = app.requests.filter(r => r.path !== '/baseline');
+    expect(ours.map(r => r.path)).toContain('/frame');
+    expect(ours.map(r => r.headers['user-agent'])).toEqual(
+      ours.map(() => userAgent),
+    );
+    expect(app.requests[0].headers).toMatchObject({
+      'sec-ch-ua-mobile': '?1',
+      'sec-ch-ua-platform': '"Android"',
+    });
+    expect(
+      await page().evaluate(`({
+        userAgent: navigator.userAgent,
+        mobile: navigator.userAgentData.mobile,
+        platform: navigator.userAgentData.platform,
+        brands: navigator.userAgentData.brands.map(b => b.brand + ' ' + b.version),
+      })`),
+    ).toEqual({
+      userAgent,
+      mobile: true,
+      platform: 'Android',
+      brands: [`Android WebView ${major}`, `Chromium ${major}`],
+    });
   });
 
   test('runs scripts, holds media back until a gesture, and has a phone screen with touch', async () => {
@@ -309,12 +348,17 @@ describe('a click-to-chat link', () => {
 describe('a file input', () => {
   beforeEach(showStart);
 
-  async function pick(selector: string, answer: string): Promise<void> {
+  /** Clicks the input and answers the picker's questions, one by one. */
+  async function pick(selector: string, ...answers: string[]): Promise<void> {
     const asked = pickerQuestions;
-    pickerAnswers.push(answer);
+    pickerAnswers.push(...answers);
     await page().click(selector);
-    await waitUntil('the picker was asked', () => pickerQuestions > asked);
-    expect(pickerQuestions).toBe(asked + 1);
+    await waitUntil(
+      'the picker was asked',
+      () => pickerQuestions >= asked + answers.length,
+    );
+    await settle(100);
+    expect(pickerQuestions).toBe(asked + answers.length);
   }
 
   test.each([
@@ -333,24 +377,34 @@ describe('a file input', () => {
   });
 
   test.each([
-    { why: 'a cancelled pick', answer: '' },
-    { why: 'a failed pick', answer: '/no/such/file' },
-  ])('gets nothing from $why, and the next pick works', async ({ answer }) => {
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await pick('#file-plain', answer);
-    await settle(200);
-    expect(await filesOf('#file-plain')).toEqual([]);
+    { why: 'a cancelled pick', answers: [''], told: [] },
+    {
+      why: 'a path that gives no file, then a cancel',
+      answers: ['/no/such/file', ''],
+      told: ['Kelvara preview: /no/such/file: no such file'],
+    },
+    { why: 'a failed pick', answers: [NO_ANSWER], told: [] },
+  ])(
+    'gets nothing from $why, and the next pick works',
+    async ({ answers, told }) => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const toldBefore = pickerTold.length;
+      await pick('#file-plain', ...answers);
+      await settle(100);
+      expect(await filesOf('#file-plain')).toEqual([]);
+      expect(pickerTold.slice(toldBefore)).toEqual(told);
 
-    await pick('#file-plain', spaced.path);
-    await waitUntil(
-      'the file arrived',
-      async () => (await filesOf('#file-plain')).length > 0,
-    );
-    expect(await filesOf('#file-plain')).toEqual([
-      { name: spaced.name, size: spaced.size },
-    ]);
-    logged.mockRestore();
-  });
+      await pick('#file-plain', spaced.path);
+      await waitUntil(
+        'the file arrived',
+        async () => (await filesOf('#file-plain')).length > 0,
+      );
+      expect(await filesOf('#file-plain')).toEqual([
+        { name: spaced.name, size: spaced.size },
+      ]);
+      logged.mockRestore();
+    },
+  );
 
   test('is reported with what it asks for', async () => {
     const requests: FileSelectorParams[] = [];
@@ -411,7 +465,9 @@ describe('a new screen size', () => {
     await preview.webView.firstLoad;
     await page().waitForLoadState('load', { timeout: 5_000 });
     expect(page().url()).toBe(START_ADDRESS);
-    expect(page().viewportSize()).toEqual({ width: 873, height: 392 });
+    expect(await page().evaluate('[innerWidth, innerHeight]')).toEqual([
+      873, 392,
+    ]);
     expect(app.hits('/app/')).toBe(startLoads + 1);
 
     // The creation callback ran for the new web view: its file inputs are answered too.

@@ -1,17 +1,10 @@
 /// <reference types="node" />
 // The preview runs under Node, not React Native: the app's own configuration leaves Node's
 // types out.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Page,
-} from 'playwright-core';
+import { type CDPSession, errors, type Page } from 'playwright-core';
 
 import {
   type WebViewConfig,
@@ -21,81 +14,34 @@ import {
 import type {
   FileSelectorMode,
   FileSelectorParams,
-  WebViewParams,
 } from '../src/web_view/web_view_types';
+import type { UserAgentOverride } from './system_web_view_user_agent';
 
 /** A phone of 1080 by 2400 device pixels at 2.75 device pixels per CSS pixel. */
 export const PHONE_SIZE = { width: 392, height: 873 } as const;
-const PHONE_DEVICE_SCALE_FACTOR = 2.75;
+export const PHONE_DEVICE_SCALE_FACTOR = 2.75;
 
 const LOAD_TIMEOUT_MS = 10_000;
+const ABORTED = 'net::ERR_ABORTED';
+const NO_ANSWER = `no answer within ${LOAD_TIMEOUT_MS / 1000} s`;
 
-const CHROMIUM_NAMES = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-];
-
-/**
- * The Chromium to drive: the one named by KELVARA_CHROMIUM, else the first known name on PATH.
- * Never a downloaded browser: Playwright's own builds are not what the machines here have.
- */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const named = env.KELVARA_CHROMIUM;
-  if (named !== undefined && named !== '') {
-    if (!isExecutable(named)) {
-      throw new Error(`KELVARA_CHROMIUM names ${named}, which cannot be run`);
-    }
-    return named;
-  }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of CHROMIUM_NAMES) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) {
-        return candidate;
-      }
-    }
-  }
-  throw new Error(
-    `No Chromium found: install one (${CHROMIUM_NAMES.join(
-      ', ',
-    )} on PATH; on Debian: apt-get install chromium) or name it in KELVARA_CHROMIUM`,
-  );
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
+/** A load of the main frame that ended on the engine's error page, or did not end in time. */
+export class LoadFailure extends Error {
+  constructor(
+    readonly url: string,
+    /** The engine's error ("net::ERR_NAME_NOT_RESOLVED"), or that no answer came in time. */
+    readonly errorText: string,
+  ) {
+    super(`${errorText} at ${url}`);
+    this.name = 'LoadFailure';
   }
 }
 
-export interface ChromiumLaunchOptions {
-  readonly executablePath: string;
-  readonly headless: boolean;
-  /** Chromium's --host-resolver-rules, for instance "MAP app.example.com 127.0.0.1:8443". */
-  readonly hostResolverRules?: string;
-  /** Base64 SHA-256 hashes of the public keys (SPKI) of certificates to trust for this run. */
-  readonly trustedSpkiHashes?: readonly string[];
-}
+/** Where a held document request of a web view comes from. */
+export type RequestOrigin = 'mainFrame' | 'subframe' | 'popup';
 
-export type ChromiumWebViewOptions = WebViewConfig;
-
-/** Where a held document request comes from. */
-type RequestOwner =
-  | { readonly kind: 'mainFrame'; readonly view: ChromiumWebView }
-  | { readonly kind: 'subframe'; readonly view: ChromiumWebView }
-  | { readonly kind: 'popup'; readonly view: ChromiumWebView }
-  | { readonly kind: 'foreign' };
-
-/** Go ahead; or fail, with the address put to the app; or wait for the app's decision. */
-type RequestFate = 'continue' | 'abort' | 'decide';
-
-interface HeldRequest {
+/** A document request that the browser holds before it is sent. */
+export interface HeldRequest {
   readonly requestId: string;
   readonly frameId: string;
   readonly networkId: string | undefined;
@@ -104,230 +50,15 @@ interface HeldRequest {
   readonly isRedirect: boolean;
 }
 
-/**
- * One Chromium with one browser context, in which each web view is a page. The browser holds
- * every document request of every page before it is sent, and the page that it belongs to
- * decides whether it goes ahead.
- */
-export class ChromiumBrowser {
-  private readonly views = new Map<string, ChromiumWebView>();
-
-  private constructor(
-    readonly browser: Browser,
-    readonly context: BrowserContext,
-    private readonly browserSession: CDPSession,
-  ) {}
-
-  static async launch(
-    options: ChromiumLaunchOptions,
-  ): Promise<ChromiumBrowser> {
-    const args = [
-      // Media waits for a user gesture: the policy that Android's setMediaPlaybackRequiresUser-
-      // Gesture(true) selects in the same engine (media elements wait; Web Audio waits only in
-      // cross-origin frames).
-      '--autoplay-policy=user-gesture-required',
-      // Scripts may open windows without a gesture, as on the device; the window never shows,
-      // its address goes to the decision like any other.
-      '--disable-popup-blocking',
-      // Keeps every frame of a page in the page's own process and target, so that the page's
-      // frame tree names every frame whose request is held.
-      '--disable-site-isolation-trials',
-      // The machines that run this have no network beyond their own: no traffic of the
-      // browser's own, and no QUIC probes that would fail slowly.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ];
-    if (options.hostResolverRules !== undefined) {
-      // The start address stays the app's; only where its host resolves to changes.
-      args.push(`--host-resolver-rules=${options.hostResolverRules}`);
-    }
-    if (options.trustedSpkiHashes !== undefined) {
-      args.push(
-        `--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(
-          ',',
-        )}`,
-      );
-    }
-    const browser = await chromium.launch({
-      executablePath: options.executablePath,
-      headless: options.headless,
-      // Chromium's sandbox refuses to run as root; everywhere else it stays on.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args,
-      timeout: 30_000,
-    });
-    try {
-      const context = await browser.newContext({
-        viewport: PHONE_SIZE,
-        deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
-        // Mobile layout: the page's viewport tag is followed and pages load zoomed out to the
-        // screen width, as Android's wide viewport and overview mode do.
-        isMobile: true,
-        hasTouch: true,
-        // The app has no download handling of its own; a download that a loaded address turns
-        // out to be is the engine's to drop.
-        acceptDownloads: false,
-      });
-      const browserSession = await browser.newBrowserCDPSession();
-      const host = new ChromiumBrowser(browser, context, browserSession);
-      browserSession.on('Fetch.requestPaused', event => {
-        host.onRequestHeld({
-          requestId: event.requestId,
-          frameId: event.frameId,
-          networkId: event.networkId,
-          // The fragment never goes to the server, but it is part of the address the page asked for.
-          url: event.request.url + (event.request.urlFragment ?? ''),
-          method: event.request.method,
-          isRedirect: event.redirectedRequestId !== undefined,
-        });
-      });
-      // Interception at the browser's level holds requests of every page from its first one,
-      // windows that the page opens included, and also each hop of a server redirect, which
-      // interception by page routes lets through unseen.
-      await browserSession.send('Fetch.enable', {
-        patterns: [
-          {
-            urlPattern: '*',
-            resourceType: 'Document',
-            requestStage: 'Request',
-          },
-        ],
-      });
-      return host;
-    } catch (error) {
-      await browser.close();
-      throw error;
-    }
-  }
-
-  /** Makes a new web view: a new page that loads `initialUrl` under the app's rules. */
-  async openWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    if (!options.params.mediaPlaybackRequiresUserGesture) {
-      // The autoplay policy is a switch of the whole browser, set at launch.
-      throw new Error('This Chromium makes media wait for a user gesture');
-    }
-    const page = await this.context.newPage();
-    try {
-      await page.setViewportSize({
-        width: options.width,
-        height: options.height,
-      });
-      const pageSession = await this.context.newCDPSession(page);
-      const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-      const view = new ChromiumWebView(
-        page,
-        pageSession,
-        targetInfo.targetId,
-        options,
-        () => this.views.delete(targetInfo.targetId),
-      );
-      await view.applySettings(options.params);
-      this.views.set(targetInfo.targetId, view);
-      view.start(options);
-      return view;
-    } catch (error) {
-      await page.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  async close(): Promise<void> {
-    for (const view of [...this.views.values()]) {
-      await view.drop();
-    }
-    await this.browser.close();
-  }
-
-  private onRequestHeld(request: HeldRequest): void {
-    this.settle(request).catch((error: unknown) => {
-      // The page went away while its request was held; nothing is left to load it into.
-      if (this.browser.isConnected()) {
-        console.error('Kelvara preview: a held request was lost', error);
-      }
-    });
-  }
-
-  private async settle(request: HeldRequest): Promise<void> {
-    // A request left held would hang its frame: whatever goes wrong, it is answered.
-    const owner = await this.ownerOf(request.frameId).catch(
-      (): RequestOwner => ({ kind: 'foreign' }),
-    );
-    let fate: RequestFate;
-    switch (owner.kind) {
-      case 'mainFrame':
-      case 'subframe':
-        fate = owner.view.fateOf(request, owner.kind === 'mainFrame');
-        if (fate === 'decide' && owner.kind === 'subframe') {
-          // A frame's navigation goes on in its frame, or nowhere: held until the app decides.
-          fate = (await owner.view.mayGoOnInFrame(request.url))
-            ? 'continue'
-            : 'abort';
-          if (fate === 'abort') {
-            await this.browserSession.send('Fetch.failRequest', {
-              requestId: request.requestId,
-              errorReason: 'Aborted',
-            });
-            return;
-          }
-        }
-        break;
-      case 'popup':
-        fate = 'abort';
-        break;
-      case 'foreign':
-        fate = 'continue';
-        break;
-    }
-    if (fate === 'continue') {
-      await this.browserSession.send('Fetch.continueRequest', {
-        requestId: request.requestId,
-      });
-      return;
-    }
-    // An aborted navigation leaves its frame on the page that it showed, without an error page.
-    await this.browserSession.send('Fetch.failRequest', {
-      requestId: request.requestId,
-      errorReason: 'Aborted',
-    });
-    if (owner.kind === 'popup') {
-      // A new window does not show: its address takes the road of the main frame.
-      await this.browserSession
-        .send('Target.closeTarget', { targetId: request.frameId })
-        .catch(() => undefined);
-      owner.view.report(request.url, true);
-    } else if (owner.kind !== 'foreign') {
-      owner.view.report(request.url, owner.kind === 'mainFrame');
-    }
-  }
-
-  private async ownerOf(frameId: string): Promise<RequestOwner> {
-    const view = this.views.get(frameId);
-    if (view !== undefined) {
-      return { kind: 'mainFrame', view };
-    }
-    for (const candidate of this.views.values()) {
-      if (await candidate.hasSubframe(frameId)) {
-        return { kind: 'subframe', view: candidate };
-      }
-    }
-    // A page's main frame has the id of its target; a new window is a page with an opener.
-    const info = await this.browserSession
-      .send('Target.getTargetInfo', { targetId: frameId })
-      .catch(() => null);
-    const opener =
-      info?.targetInfo.openerId === undefined
-        ? undefined
-        : this.views.get(info.targetInfo.openerId);
-    return opener === undefined
-      ? { kind: 'foreign' }
-      : { kind: 'popup', view: opener };
-  }
+/** What the browser can do with a held request. */
+export interface HeldRequestControl {
+  /** Lets it go to the network. */
+  proceed(): Promise<void>;
+  /** Cancels it: its frame stays on the page that it showed, and a new window closes. */
+  abort(): Promise<void>;
 }
 
-/** One web view of the app: one page of the browser. */
+/** One web view of the app: one window of the browser, showing one page. */
 export class ChromiumWebView implements WebViewEngine {
   readonly session: WebViewSession;
   /** Addresses that this adapter itself is loading into the main frame, not yet requested. */
@@ -336,35 +67,61 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly loadedSubframes = new Set<string>();
   private readonly subframeFirstLoads = new Set<string>();
   private dropped = false;
-  private first: Promise<void> = Promise.resolve();
+  private readonly first = deferred();
 
   /** @internal Made by ChromiumBrowser.openWebView. */
   constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly mainFrameId: string,
-    options: ChromiumWebViewOptions,
+    config: WebViewConfig,
     private readonly onDropped: () => void,
   ) {
     this.session = new WebViewSession(
       this,
-      options.initialUrl,
-      options.params.ignoreAllPointerInput,
-      () => options.navigationDelegate,
+      config.initialUrl,
+      config.params.ignoreAllPointerInput,
+      () => config.navigationDelegate,
     );
   }
 
-  /** @internal The settings of a new web view, all in place before its first load. */
-  async applySettings(params: WebViewParams): Promise<void> {
+  /**
+   * @internal The settings of a new web view, all in place before its first load. Where the
+   * app gives no user agent the page gets `defaultUserAgent`, the system web view's own.
+   */
+  async applySettings(
+    config: WebViewConfig,
+    defaultUserAgent: UserAgentOverride,
+  ): Promise<void> {
+    const { params, width, height } = config;
     await this.cdp.send('Page.enable');
+    await this.fitWindow(width, height);
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
+      // Mobile layout: the page's viewport tag is followed and pages load zoomed out to the
+      // screen width, as Android's wide viewport and overview mode do.
+      mobile: true,
+      screenWidth: width,
+      screenHeight: height,
+      screenOrientation:
+        width > height
+          ? { angle: 90, type: 'landscapePrimary' }
+          : { angle: 0, type: 'portraitPrimary' },
+    });
+    await this.cdp.send('Emulation.setTouchEmulationEnabled', {
+      enabled: true,
+    });
     await this.cdp.send('Emulation.setScriptExecutionDisabled', {
       value: params.javaScriptMode === 'disabled',
     });
-    if (params.userAgent !== undefined) {
-      await this.cdp.send('Emulation.setUserAgentOverride', {
-        userAgent: params.userAgent,
-      });
-    }
+    await this.cdp.send(
+      'Emulation.setUserAgentOverride',
+      params.userAgent === undefined
+        ? defaultUserAgent
+        : { userAgent: params.userAgent },
+    );
     await this.cdp.send('Input.setIgnoreInputEvents', {
       ignore: params.ignoreAllPointerInput,
     });
@@ -376,6 +133,12 @@ export class ChromiumWebView implements WebViewEngine {
           console.error('Kelvara preview: a file input was lost', error),
       );
     });
+    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      // Error pages name the address that they stand for as unreachable.
+      if (frame.id === this.mainFrameId && frame.unreachableUrl === undefined) {
+        this.first.resolve();
+      }
+    });
     // A window that the page opens never shows. One opened with an address has had it held and
     // reported already; one opened without an address has nothing to report.
     this.page.on('popup', popup => {
@@ -385,19 +148,30 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /** @internal The first load, then the creation callback, which is not waited for. */
-  start(options: ChromiumWebViewOptions): void {
-    this.first = this.load(options.initialUrl);
-    this.first.catch(() => undefined);
-    this.session.start(options.onWebViewCreated);
+  start(config: WebViewConfig): void {
+    this.loadUrl(config.initialUrl);
+    this.session.start(config.onWebViewCreated);
   }
 
-  /** Completes once the first page shows; fails as that load does. */
+  /**
+   * Completes once the view first shows a page of the web application: the start address, or
+   * where a redirect of it was let go on to. Fails with a LoadFailure when the view shows the
+   * engine's error page instead.
+   */
   get firstLoad(): Promise<void> {
-    return this.first;
+    return this.first.promise;
   }
 
   loadUrl(url: string): void {
-    this.load(url).catch(() => undefined);
+    this.load(url).catch((error: unknown) => {
+      // An aborted load was replaced by another, or put to the app's decision as a redirect:
+      // what the view shows is that one's outcome.
+      const replaced =
+        error instanceof LoadFailure && error.errorText === ABORTED;
+      if (!replaced && !this.dropped) {
+        this.first.reject(error);
+      }
+    });
   }
 
   /**
@@ -427,19 +201,21 @@ export class ChromiumWebView implements WebViewEngine {
     try {
       // Straight to the engine rather than Playwright's goto, which takes the failure of a
       // navigation aborted here just before (a held redirect) for this one's.
-      const { loaderId, errorText } = await this.cdp.send(
-        'Page.navigate',
-        { url },
-        { timeout: LOAD_TIMEOUT_MS },
-      );
+      const { loaderId, errorText } = await this.cdp
+        .send('Page.navigate', { url }, { timeout: LOAD_TIMEOUT_MS })
+        .catch((error: unknown) => {
+          throw error instanceof errors.TimeoutError
+            ? new LoadFailure(url, NO_ANSWER)
+            : error;
+        });
       if (errorText !== undefined && errorText !== '') {
-        throw new Error(`${errorText} at ${url}`);
+        throw new LoadFailure(url, errorText);
       }
       if (loaderId !== undefined && !committed.has(loaderId)) {
         await new Promise<void>((resolve, reject) => {
           onCommitted = () => committed.has(loaderId) && resolve();
           timer = setTimeout(
-            () => reject(new Error(`${url} did not show in time`)),
+            () => reject(new LoadFailure(url, NO_ANSWER)),
             LOAD_TIMEOUT_MS,
           );
         });
@@ -456,10 +232,23 @@ export class ChromiumWebView implements WebViewEngine {
     }
   }
 
-  async takeOverFileChooser(): Promise<void> {
-    await this.cdp.send('Page.setInterceptFileChooserDialog', {
-      enabled: true,
+  /** The phone screen as it shows now: a PNG of its size at its pixel ratio. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.cdp.send('Page.captureScreenshot', {
+      format: 'png',
     });
+    return Buffer.from(data, 'base64');
+  }
+
+  async takeOverFileChooser(): Promise<void> {
+    await this.cdp
+      .send('Page.setInterceptFileChooserDialog', { enabled: true })
+      .catch((error: unknown) => {
+        // A view dropped meanwhile has no file inputs left to answer.
+        if (!this.dropped) {
+          throw error;
+        }
+      });
   }
 
   /** The web view is gone: its page closes and nothing more is loaded into it. */
@@ -489,58 +278,95 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /**
-   * @internal Whether a held document request of this page goes ahead. What goes ahead: this
+   * @internal What becomes of a held document request of this page. What goes ahead: this
    * adapter's own loads, and a subframe's first load (with its redirects), which is part of
    * building the page. POST navigations go ahead too: the system web view puts no POST to the
    * app, and loading the address again would lose the form's body. Everything else, server
-   * redirects of the main frame included, is put to the decision: the main frame's at once,
-   * while a frame's waits for it.
+   * redirects of the main frame and new windows included, is put to the app's decision as a
+   * navigation that the page started. The main frame's is cancelled at once, and a new window's
+   * address takes the road of the main frame; a frame's is held until the app has decided, since
+   * it goes on in its own frame or nowhere.
    */
-  fateOf(request: HeldRequest, isForMainFrame: boolean): RequestFate {
+  async settleHeldRequest(
+    request: HeldRequest,
+    origin: RequestOrigin,
+    held: HeldRequestControl,
+  ): Promise<void> {
     if (this.dropped) {
-      return 'abort';
+      await held.abort();
+      return;
+    }
+    if (this.goesAhead(request, origin)) {
+      await held.proceed();
+      return;
+    }
+    if (origin === 'subframe') {
+      const mayGoOn = await this.session.onNavigationRequest(
+        request.url,
+        false,
+      );
+      await (mayGoOn && !this.dropped ? held.proceed() : held.abort());
+      return;
+    }
+    await held.abort();
+    this.session.onNavigationRequest(request.url, true).catch(() => {
+      // The session reports its own failures.
+    });
+  }
+
+  private goesAhead(request: HeldRequest, origin: RequestOrigin): boolean {
+    if (origin === 'popup') {
+      return false;
     }
     if (request.method !== 'GET' || !/^https?:/i.test(request.url)) {
-      return 'continue';
+      return true;
     }
-    if (isForMainFrame) {
+    if (origin === 'mainFrame') {
       if (!request.isRedirect) {
         const index = this.ownLoads.indexOf(requestKey(request.url));
         if (index >= 0) {
           this.ownLoads.splice(index, 1);
-          return 'continue';
+          return true;
         }
       }
-      return 'abort';
+      return false;
     }
     if (request.isRedirect) {
-      return request.networkId !== undefined &&
+      return (
+        request.networkId !== undefined &&
         this.subframeFirstLoads.has(request.networkId)
-        ? 'continue'
-        : 'decide';
+      );
     }
     if (!this.loadedSubframes.has(request.frameId)) {
       this.loadedSubframes.add(request.frameId);
       if (request.networkId !== undefined) {
         this.subframeFirstLoads.add(request.networkId);
       }
-      return 'continue';
+      return true;
     }
-    return 'decide';
+    return false;
   }
 
-  /** @internal Whether a frame's navigation, held until now, may go on in its frame. */
-  async mayGoOnInFrame(url: string): Promise<boolean> {
-    return !this.dropped && this.session.onNavigationRequest(url, false);
-  }
-
-  /** @internal A navigation that the page started and the engine did not follow. */
-  report(url: string, isForMainFrame: boolean): void {
-    if (!this.dropped) {
-      this.session.onNavigationRequest(url, isForMainFrame).catch(() => {
-        // The session reports its own failures.
+  /** The window takes the screen's size, with room for its own frame (a title bar, on a desktop). */
+  private async fitWindow(width: number, height: number): Promise<void> {
+    const [frameWidth, frameHeight] = await this.page.evaluate<
+      [number, number]
+    >('[outerWidth - innerWidth, outerHeight - innerHeight]');
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    await this.cdp
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: width + frameWidth, height: height + frameHeight },
+      })
+      .catch((error: unknown) => {
+        // A window that the desktop keeps maximised: the page's screen is the phone's all the
+        // same, only the window around it is larger.
+        console.error(
+          `Kelvara preview: the window keeps its size: ${
+            error instanceof Error ? error.message : String(error)
+          }`,
+        );
       });
-    }
   }
 
   private forget(): void {
@@ -638,4 +464,23 @@ function attributeMap(flat: readonly string[]): Map<string, string> {
     attributes.set(flat[i].toLowerCase(), flat[i + 1]);
   }
   return attributes;
+}
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** A promise settled from outside; only its first settling counts. */
+function deferred(): Deferred {
+  let resolve: () => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Nobody may be waiting for it.
+  promise.catch(() => undefined);
+  return { promise, resolve: () => resolve(), reject: error => reject(error) };
 }

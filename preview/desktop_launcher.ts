@@ -11,6 +11,8 @@ export interface DesktopLauncherSettings {
   /** The opener and its arguments before the URL; by default the desktop's own. */
   readonly opener?: readonly string[];
   readonly print?: (line: string) => void;
+  /** Where a failed opener is reported. */
+  readonly printError?: (line: string) => void;
 }
 
 // Past this the opener has handed the URL over and lingers on: it counts as launched.
@@ -25,13 +27,20 @@ export function createDesktopLauncher(
   settings: DesktopLauncherSettings,
 ): ExternalUrlLauncher {
   const print = settings.print ?? (line => console.log(line));
+  const printError = settings.printError ?? (line => console.error(line));
   return async url => {
     print(`Kelvara preview: external link ${url}`);
     if (!settings.openLinks) {
       return false;
     }
     const [command, ...args] = settings.opener ?? desktopOpener();
-    return runOpener(command, [...args, url]);
+    const failure = await runOpener(command, [...args, url]);
+    if (failure !== null) {
+      printError(
+        `Kelvara preview: ${command} did not open the link: ${failure}`,
+      );
+    }
+    return failure === null;
   };
 }
 
@@ -49,19 +58,33 @@ export function desktopOpener(
   }
 }
 
-function runOpener(command: string, args: readonly string[]): Promise<boolean> {
+/** Runs the opener: null once it has opened the URL, else why it did not. */
+function runOpener(
+  command: string,
+  args: readonly string[],
+): Promise<string | null> {
   return new Promise(resolve => {
     const child = spawn(command, args, { stdio: 'ignore', detached: true });
     const timer = setTimeout(() => {
       child.unref();
-      resolve(true);
+      resolve(null);
     }, OPENER_WAIT_MS);
-    const settle = (launched: boolean): void => {
+    const settle = (failure: string | null): void => {
       clearTimeout(timer);
-      resolve(launched);
+      resolve(failure);
     };
     // No opener on this desktop: nothing was launched.
-    child.once('error', () => settle(false));
-    child.once('exit', (code: number | null) => settle(code === 0));
+    child.once('error', (error: NodeJS.ErrnoException) =>
+      settle(error.code === 'ENOENT' ? 'it is not installed' : error.message),
+    );
+    child.once('exit', (code: number | null, signal: string | null) =>
+      settle(
+        code === 0
+          ? null
+          : code === null
+          ? `it was ended by ${signal}`
+          : `it ended with ${code}`,
+      ),
+    );
   });
 }

@@ -2,6 +2,7 @@
 // The preview runs under Node, not React Native: the app's own configuration leaves Node's
 // types out.
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { FilePicker } from '../src/corvane/file_chooser_bridge';
@@ -12,6 +13,12 @@ export interface DesktopPickerSettings {
   readonly presetPath?: string;
   /** Asks on the terminal and completes with the line typed. */
   readonly ask: (question: string) => Promise<string>;
+  /** Says on the terminal why a typed path gives no file. */
+  readonly tell?: (line: string) => void;
+  /** What a relative path is relative to: the directory of the shell that started the preview. */
+  readonly baseDir?: string;
+  /** What "~" stands for. */
+  readonly homeDir?: string;
 }
 
 const QUESTION =
@@ -19,30 +26,76 @@ const QUESTION =
 
 /**
  * The desktop's stand-in for the device's file picker: the file is named by a setting or typed
- * on the terminal, and an empty answer cancels. A path that names no file fails the pick, as a
- * picker that cannot serve the request does.
+ * on the terminal, and an empty answer cancels. A typed path that gives no file (none there, a
+ * folder, unreadable, empty: the device's picker offers no empty files) is answered with why,
+ * and the question comes again. A preset path that gives no file fails the pick, as a picker
+ * that cannot serve the request does.
  */
 export function createDesktopPicker(
   settings: DesktopPickerSettings,
 ): FilePicker {
-  return async () => {
-    const answer = settings.presetPath ?? (await settings.ask(QUESTION));
-    const entered = unquote(answer.trim());
-    if (entered === '') {
-      return null;
-    }
-    const file = path.resolve(entered);
-    const stats = await fs.stat(file);
-    if (!stats.isFile()) {
-      throw new Error(`${file} is not a file`);
-    }
-    const picked: PickedFile = {
-      name: path.basename(file),
-      path: file,
-      size: stats.size,
-    };
-    return [picked];
+  const tell = settings.tell ?? (line => console.log(line));
+  const where = {
+    baseDir: settings.baseDir ?? process.cwd(),
+    homeDir: settings.homeDir ?? os.homedir(),
   };
+  return async () => {
+    if (settings.presetPath !== undefined) {
+      const picked = await pickFile(resolvePath(settings.presetPath, where));
+      if (typeof picked === 'string') {
+        throw new Error(`KELVARA_PREVIEW_FILE: ${picked}`);
+      }
+      return [picked];
+    }
+    for (;;) {
+      const entered = unquote((await settings.ask(QUESTION)).trim());
+      if (entered === '') {
+        return null;
+      }
+      const picked = await pickFile(resolvePath(entered, where));
+      if (typeof picked !== 'string') {
+        return [picked];
+      }
+      tell(`Kelvara preview: ${picked}`);
+    }
+  };
+}
+
+/** The picked file, or why `file` gives none. */
+async function pickFile(file: string): Promise<PickedFile | string> {
+  try {
+    const stats = await fs.stat(file);
+    if (stats.isDirectory()) {
+      return `${file} is a folder, not a file`;
+    }
+    if (!stats.isFile()) {
+      return `${file} is not a file`;
+    }
+    if (stats.size === 0) {
+      return `${file} is empty, and the device's picker offers no empty files`;
+    }
+    // The page will read it: a file that cannot be read is no pick either.
+    await (await fs.open(file, 'r')).close();
+    return { name: path.basename(file), path: file, size: stats.size };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR'
+      ? `${file}: no such file`
+      : code === 'EACCES' || code === 'EPERM'
+      ? `${file}: not allowed to read it`
+      : `${file}: ${(error as Error).message}`;
+  }
+}
+
+/** As a shell reads it: "~" is the home directory, and a relative path is the shell's own. */
+function resolvePath(
+  entered: string,
+  where: { readonly baseDir: string; readonly homeDir: string },
+): string {
+  if (entered === '~' || entered.startsWith('~/')) {
+    return path.join(where.homeDir, entered.slice(1));
+  }
+  return path.resolve(where.baseDir, entered);
 }
 
 /** Terminals quote a path that is dropped on them when it holds spaces. */

@@ -1,4 +1,5 @@
 import { START_ADDRESS } from '../src/app_constants';
+import type { ThemeMode } from '../src/corvane/corvane_theme';
 import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
 import { decideNavigation } from '../src/corvane/external_link_policy';
 import type { FilePicker } from '../src/corvane/file_chooser_bridge';
@@ -7,15 +8,18 @@ import {
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
-import {
-  ChromiumBrowser,
-  type ChromiumLaunchOptions,
-  type ChromiumWebView,
-  PHONE_SIZE,
-} from './chromium_web_view';
+import { ChromiumBrowser } from './chromium_browser';
+import type { ChromiumLaunchOptions } from './chromium_launch';
+import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
 
 export interface PreviewOptions {
-  readonly launch: ChromiumLaunchOptions;
+  readonly launch: Omit<ChromiumLaunchOptions, 'colorScheme'>;
+  /**
+   * The app's appearance, as the stored preference sets it: "dark" or "light"; "system" (the
+   * default) follows the desktop's setting, as the device follows its own. The page sees it as
+   * prefers-color-scheme, as the system web view shows it the app's mode.
+   */
+  readonly themeMode?: ThemeMode;
   readonly picker: FilePicker;
   readonly launcher: ExternalUrlLauncher;
   /** Called when the web view's page closes without the preview closing it (its window shut). */
@@ -35,6 +39,7 @@ interface Size {
 export class Preview {
   private current: ChromiumWebView | null = null;
   private size: Size = PHONE_SIZE;
+  private resizing: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly chromium: ChromiumBrowser,
@@ -42,10 +47,14 @@ export class Preview {
   ) {}
 
   static async start(options: PreviewOptions): Promise<Preview> {
-    const chromium = await ChromiumBrowser.launch(options.launch);
+    const themeMode = options.themeMode ?? 'system';
+    const chromium = await ChromiumBrowser.launch({
+      ...options.launch,
+      colorScheme: themeMode === 'system' ? undefined : themeMode,
+    });
     const preview = new Preview(chromium, options);
     try {
-      await preview.openWebView();
+      await preview.openWebView(preview.size);
     } catch (error) {
       await chromium.close();
       throw error;
@@ -60,19 +69,21 @@ export class Preview {
     return this.current;
   }
 
+  /** Whether `view` is the one web view that the preview shows now. */
+  shows(view: ChromiumWebView): boolean {
+    return this.current === view;
+  }
+
   /**
    * A new screen size makes a new web view, as on the device: the page that was shown and its
    * history are gone, and the start address loads again. The same size keeps the web view.
+   * Completes with the new web view, or null when the size stays.
    */
-  async resize(width: number, height: number): Promise<void> {
-    if (width === this.size.width && height === this.size.height) {
-      return;
-    }
-    this.size = { width, height };
-    const old = this.current;
-    this.current = null;
-    await old?.drop();
-    await this.openWebView();
+  resize(width: number, height: number): Promise<ChromiumWebView | null> {
+    // One after the other, each from the web view that the one before left.
+    const resized = this.resizing.then(() => this.resizeNow(width, height));
+    this.resizing = resized.catch(() => null);
+    return resized;
   }
 
   async close(): Promise<void> {
@@ -82,12 +93,27 @@ export class Preview {
     await this.chromium.close();
   }
 
-  private async openWebView(): Promise<void> {
+  private async resizeNow(
+    width: number,
+    height: number,
+  ): Promise<ChromiumWebView | null> {
+    if (width === this.size.width && height === this.size.height) {
+      return null;
+    }
+    const old = this.current;
+    // The new one first: Chromium with a window ends when its last window closes.
+    const view = await this.openWebView({ width, height });
+    this.size = { width, height };
+    await old?.drop();
+    return view;
+  }
+
+  private async openWebView(size: Size): Promise<ChromiumWebView> {
     const picker = this.options.picker;
     const launcher = this.options.launcher;
     const view = await this.chromium.openWebView({
       initialUrl: START_ADDRESS,
-      ...this.size,
+      ...size,
       params: WEB_VIEW_PARAMS,
       onWebViewCreated: controller =>
         attachFileChooserBridge(controller, _params =>
@@ -102,5 +128,6 @@ export class Preview {
         this.options.onEnded?.();
       }
     });
+    return view;
   }
 }

@@ -1,0 +1,72 @@
+/// <reference types="node" />
+// These tests run under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+
+/** A directory for a shell to start the preview from. */
+export function makeShellDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-cli-'));
+}
+
+export interface Cli {
+  readonly child: ChildProcessWithoutNullStreams;
+  readonly stdout: () => string;
+  readonly stderr: () => string;
+  /** The exit code, once the process has ended. */
+  readonly ended: Promise<number | null>;
+}
+
+/**
+ * `npm run preview -- ARGS` as a shell in `shellDir` starts it: npm runs it in the project and
+ * names the shell's directory in INIT_CWD. The preview's own settings come only from `env`;
+ * `wrapper` is a command that runs it (xvfb-run).
+ */
+export function startCli(
+  shellDir: string,
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+  wrapper: readonly string[] = [],
+): Cli {
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !name.startsWith('KELVARA_'),
+    ),
+  );
+  const [program, ...programArgs] = [
+    ...wrapper,
+    process.execPath,
+    TSX,
+    'preview/main.ts',
+    ...args,
+  ];
+  const child = spawn(program, programArgs, {
+    cwd: ROOT,
+    env: { ...inherited, INIT_CWD: shellDir, ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const ended = new Promise<number | null>(resolve =>
+    child.once('exit', code => resolve(code)),
+  );
+  return { child, stdout: () => stdout, stderr: () => stderr, ended };
+}
+
+/** Runs the preview with no input to its end. */
+export async function runCli(
+  shellDir: string,
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const cli = startCli(shellDir, args, env);
+  cli.child.stdin.end();
+  const code = await cli.ended;
+  return { code, stdout: cli.stdout(), stderr: cli.stderr() };
+}

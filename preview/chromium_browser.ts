@@ -1,0 +1,190 @@
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+
+import type { WebViewConfig } from '../src/web_view/web_view_session';
+import {
+  type ChromiumLaunchOptions,
+  LaunchedChromium,
+} from './chromium_launch';
+import {
+  ChromiumWebView,
+  type HeldRequest,
+  type RequestOrigin,
+} from './chromium_web_view';
+import {
+  systemWebViewUserAgent,
+  type UserAgentOverride,
+} from './system_web_view_user_agent';
+
+/** Where a held document request comes from. */
+type RequestOwner =
+  | {
+      readonly kind: 'view';
+      readonly view: ChromiumWebView;
+      readonly origin: RequestOrigin;
+    }
+  | { readonly kind: 'foreign' };
+
+/**
+ * One Chromium with one profile, in which each web view is a window. The browser holds
+ * every document request of every page before it is sent, and the web view that it belongs to
+ * decides what becomes of it.
+ */
+export class ChromiumBrowser {
+  private readonly views = new Map<string, ChromiumWebView>();
+
+  private constructor(
+    private readonly chromium: LaunchedChromium,
+    private readonly browserSession: CDPSession,
+    /** What the page sees where the app gives no user agent. */
+    private readonly defaultUserAgent: UserAgentOverride,
+  ) {}
+
+  get browser(): Browser {
+    return this.chromium.browser;
+  }
+
+  get context(): BrowserContext {
+    return this.chromium.context;
+  }
+
+  static async launch(
+    options: ChromiumLaunchOptions,
+  ): Promise<ChromiumBrowser> {
+    const chromium = await LaunchedChromium.launch(options);
+    try {
+      const browserSession = await chromium.browser.newBrowserCDPSession();
+      const host = new ChromiumBrowser(
+        chromium,
+        browserSession,
+        systemWebViewUserAgent(chromium.browser.version()),
+      );
+      browserSession.on('Fetch.requestPaused', event => {
+        host.onRequestHeld({
+          requestId: event.requestId,
+          frameId: event.frameId,
+          networkId: event.networkId,
+          // The fragment never goes to the server, but it is part of the address the page asked for.
+          url: event.request.url + (event.request.urlFragment ?? ''),
+          method: event.request.method,
+          isRedirect: event.redirectedRequestId !== undefined,
+        });
+      });
+      // Interception at the browser's level holds requests of every page from its first one,
+      // windows that the page opens included, and also each hop of a server redirect, which
+      // interception by page routes lets through unseen.
+      await browserSession.send('Fetch.enable', {
+        patterns: [
+          {
+            urlPattern: '*',
+            resourceType: 'Document',
+            requestStage: 'Request',
+          },
+        ],
+      });
+      return host;
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+  }
+
+  /** Makes a new web view: a new window that loads `initialUrl` under the app's rules. */
+  async openWebView(config: WebViewConfig): Promise<ChromiumWebView> {
+    if (!config.params.mediaPlaybackRequiresUserGesture) {
+      // The autoplay policy is a switch of the whole browser, set at launch.
+      throw new Error('This Chromium makes media wait for a user gesture');
+    }
+    const page = await this.chromium.openWindow();
+    try {
+      const pageSession = await this.context.newCDPSession(page);
+      const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+      const view = new ChromiumWebView(
+        page,
+        pageSession,
+        targetInfo.targetId,
+        config,
+        () => this.views.delete(targetInfo.targetId),
+      );
+      await view.applySettings(config, this.defaultUserAgent);
+      this.views.set(targetInfo.targetId, view);
+      view.start(config);
+      return view;
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const view of [...this.views.values()]) {
+      await view.drop();
+    }
+    await this.chromium.close();
+  }
+
+  private onRequestHeld(request: HeldRequest): void {
+    this.settle(request).catch((error: unknown) => {
+      // The page went away while its request was held; nothing is left to load it into.
+      if (this.browser.isConnected()) {
+        console.error('Kelvara preview: a held request was lost', error);
+      }
+    });
+  }
+
+  private async settle(request: HeldRequest): Promise<void> {
+    // A request left held would hang its frame: whatever goes wrong, it is answered.
+    const owner = await this.ownerOf(request.frameId).catch(
+      (): RequestOwner => ({ kind: 'foreign' }),
+    );
+    const session = this.browserSession;
+    const proceed = async (): Promise<void> => {
+      await session.send('Fetch.continueRequest', {
+        requestId: request.requestId,
+      });
+    };
+    if (owner.kind === 'foreign') {
+      await proceed();
+      return;
+    }
+    await owner.view.settleHeldRequest(request, owner.origin, {
+      proceed,
+      abort: async () => {
+        // An aborted navigation leaves its frame on the page that it showed, without an error
+        // page.
+        await session.send('Fetch.failRequest', {
+          requestId: request.requestId,
+          errorReason: 'Aborted',
+        });
+        if (owner.origin === 'popup') {
+          // A new window does not show.
+          await session
+            .send('Target.closeTarget', { targetId: request.frameId })
+            .catch(() => undefined);
+        }
+      },
+    });
+  }
+
+  private async ownerOf(frameId: string): Promise<RequestOwner> {
+    const view = this.views.get(frameId);
+    if (view !== undefined) {
+      return { kind: 'view', view, origin: 'mainFrame' };
+    }
+    for (const candidate of this.views.values()) {
+      if (await candidate.hasSubframe(frameId)) {
+        return { kind: 'view', view: candidate, origin: 'subframe' };
+      }
+    }
+    // A page's main frame has the id of its target; a new window is a page with an opener.
+    const info = await this.browserSession
+      .send('Target.getTargetInfo', { targetId: frameId })
+      .catch(() => null);
+    const opener =
+      info?.targetInfo.openerId === undefined
+        ? undefined
+        : this.views.get(info.targetInfo.openerId);
+    return opener === undefined
+      ? { kind: 'foreign' }
+      : { kind: 'view', view: opener, origin: 'popup' };
+  }
+}

@@ -1,0 +1,295 @@
+/// <reference types="node" />
+// The preview runs under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+} from 'playwright-core';
+
+const CHROMIUM_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+];
+
+/**
+ * The Chromium to drive: the one named by KELVARA_CHROMIUM, else the first known name on PATH.
+ * Never a downloaded browser: Playwright's own builds are not what the machines here have.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.KELVARA_CHROMIUM;
+  if (named !== undefined && named !== '') {
+    if (!isExecutable(named)) {
+      throw new Error(`KELVARA_CHROMIUM names ${named}, which cannot be run`);
+    }
+    return named;
+  }
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) {
+        return candidate;
+      }
+    }
+  }
+  throw new Error(
+    `No Chromium found: install one (${CHROMIUM_NAMES.join(
+      ', ',
+    )} on PATH; on Debian: apt-get install chromium) or name it in KELVARA_CHROMIUM`,
+  );
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why no window can open here, or null when one can: a Linux or BSD desktop names its display
+ * in DISPLAY (X11) or WAYLAND_DISPLAY.
+ */
+export function noDisplayReason(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  if (platform === 'darwin' || platform === 'win32') {
+    return null;
+  }
+  if ((env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '') {
+    return null;
+  }
+  return 'there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are not set)';
+}
+
+export interface ChromiumLaunchOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  /** Chromium's --host-resolver-rules, for instance "MAP app.example.com 127.0.0.1:8443". */
+  readonly hostResolverRules?: string;
+  /** Base64 SHA-256 hashes of the public keys (SPKI) of certificates to trust for this run. */
+  readonly trustedSpkiHashes?: readonly string[];
+  /** The page's prefers-color-scheme; absent, Chromium's own reading of the desktop's setting. */
+  readonly colorScheme?: 'light' | 'dark';
+}
+
+const LAUNCH_TIMEOUT_MS = 30_000;
+const WINDOW_TIMEOUT_MS = 10_000;
+
+/**
+ * A running Chromium with a profile of its own for the run, whose windows are app windows:
+ * the page alone, with no tabs, address bar or menu.
+ */
+export class LaunchedChromium {
+  private windowsOpened = 0;
+
+  private constructor(
+    private readonly options: ChromiumLaunchOptions,
+    private readonly profileDir: string,
+    readonly context: BrowserContext,
+    readonly browser: Browser,
+    /** The window that Chromium opened at its start, until a web view takes it. */
+    private startWindow: Page | null,
+  ) {}
+
+  static async launch(
+    options: ChromiumLaunchOptions,
+  ): Promise<LaunchedChromium> {
+    const profileDir = await fs.promises.mkdtemp(
+      path.join(os.tmpdir(), 'kelvara-preview-profile-'),
+    );
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        chromiumSandbox: !runsAsRoot(),
+        // Chromium's first window is an app window rather than a tab of a browser window.
+        ignoreDefaultArgs: ['about:blank'],
+        args: [...chromiumSwitches(options), `--app=${windowAddress(0)}`],
+        // Each web view sets its own phone screen: Playwright's phone emulation would replace
+        // the app window with a browser tab.
+        viewport: null,
+        // Without a setting, no emulation: the page sees what Chromium reads from the desktop.
+        colorScheme: options.colorScheme ?? null,
+        // The app has no download handling of its own; a download that a loaded address turns
+        // out to be is the engine's to drop.
+        acceptDownloads: false,
+        // Whoever runs the preview ends it, and with it Chromium and the profile.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        timeout: LAUNCH_TIMEOUT_MS,
+      });
+    } catch (error) {
+      await removeProfile(profileDir);
+      throw new Error(describeLaunchFailure(error));
+    }
+    const browser = context.browser();
+    const startWindow = context.pages()[0];
+    if (browser === null || startWindow === undefined) {
+      await context.close();
+      await removeProfile(profileDir);
+      throw new Error('Chromium started without its first window');
+    }
+    return new LaunchedChromium(
+      options,
+      profileDir,
+      context,
+      browser,
+      startWindow,
+    );
+  }
+
+  /** A new app window of the run's profile, showing a blank page. */
+  async openWindow(): Promise<Page> {
+    const start = this.startWindow;
+    this.startWindow = null;
+    if (start !== null && !start.isClosed()) {
+      return start;
+    }
+    if (this.options.headless) {
+      // A headless Chromium takes no command line from another (see openAppWindow); nothing of
+      // its windows shows, and a new page serves as well.
+      return this.context.newPage();
+    }
+    return this.openAppWindow();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.context.close();
+    } finally {
+      await removeProfile(this.profileDir);
+    }
+  }
+
+  /**
+   * Chromium opens app windows only when it is started with --app. Started again on the same
+   * profile, it hands its command line over to the Chromium that runs and ends, and the running
+   * one opens the window.
+   */
+  private async openAppWindow(): Promise<Page> {
+    this.windowsOpened += 1;
+    const address = windowAddress(this.windowsOpened);
+    const opened = this.context
+      .waitForEvent('page', {
+        predicate: page => page.url() === address,
+        timeout: WINDOW_TIMEOUT_MS,
+      })
+      .catch(() => {
+        throw new Error(
+          `Chromium opened no new window within ${WINDOW_TIMEOUT_MS / 1000} s`,
+        );
+      });
+    const handOver = spawn(
+      this.options.executablePath,
+      [
+        `--user-data-dir=${this.profileDir}`,
+        `--app=${address}`,
+        ...(runsAsRoot() ? ['--no-sandbox'] : []),
+      ],
+      { stdio: 'ignore' },
+    );
+    const failed = new Promise<never>((_, reject) => {
+      handOver.once('error', reject);
+      handOver.once('exit', code => {
+        if (code !== 0) {
+          reject(
+            new Error(
+              `Chromium did not open a new window (it ended with ${code})`,
+            ),
+          );
+        }
+      });
+    });
+    // Whichever settles first decides; the other's outcome is of no interest.
+    opened.catch(() => undefined);
+    failed.catch(() => undefined);
+    return Promise.race([opened, failed]);
+  }
+}
+
+function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
+  const args = [
+    // Media waits for a user gesture: the policy that Android's setMediaPlaybackRequiresUser-
+    // Gesture(true) selects in the same engine (media elements wait; Web Audio waits only in
+    // cross-origin frames).
+    '--autoplay-policy=user-gesture-required',
+    // Scripts may open windows without a gesture, as on the device; the window never shows,
+    // its address goes to the decision like any other.
+    '--disable-popup-blocking',
+    // Keeps every frame of a page in the page's own process and target, so that the page's
+    // frame tree names every frame whose request is held.
+    '--disable-site-isolation-trials',
+    // The machines that run this have no network beyond their own: no traffic of the
+    // browser's own, and no QUIC probes that would fail slowly.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (options.hostResolverRules !== undefined) {
+    // The start address stays the app's; only where its host resolves to changes.
+    args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  }
+  if (options.trustedSpkiHashes !== undefined) {
+    args.push(
+      `--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(
+        ',',
+      )}`,
+    );
+  }
+  return args;
+}
+
+/** Chromium's sandbox refuses to run as root; everywhere else it stays on. */
+function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** What a new window shows until its web view loads: nothing, under the preview's name. */
+function windowAddress(serial: number): string {
+  return `data:text/html,${encodeURIComponent(
+    '<title>Kelvara preview</title>',
+  )}#${serial}`;
+}
+
+function removeProfile(profileDir: string): Promise<void> {
+  return fs.promises.rm(profileDir, { recursive: true, force: true });
+}
+
+/**
+ * Playwright's launch error holds its whole call log; what says why is its first line and the
+ * errors that Chromium itself printed last.
+ */
+function describeLaunchFailure(error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error))
+    // The call log is dimmed with terminal colour codes.
+    .split(String.fromCharCode(27))
+    .join('')
+    .replace(/\[\d+m/g, '');
+  const [first] = message.split('\n');
+  const said = [
+    ...message.matchAll(/:(?:ERROR|FATAL):(?!dbus\/)[^\]]*\] ([^\n]*)/g),
+  ]
+    .map(match => match[1].trim())
+    .slice(-3);
+  const reason = first.replace(/^browserType\.\w+: /, '');
+  return said.length === 0
+    ? `Chromium did not start: ${reason}`
+    : `Chromium did not start: ${reason}. It said: ${said.join(' / ')}`;
+}

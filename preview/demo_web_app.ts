@@ -1,0 +1,127 @@
+import { WEB_APP_HOST } from '../src/app_constants';
+import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
+import {
+  type LoopbackHttpsServer,
+  startLoopbackHttpsServer,
+} from './loopback_https_server';
+
+/** The demo's click-to-chat link: a reserved test number, never a real chat. */
+export const DEMO_CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15555550123&text=Hello%20from%20Kelvara`;
+export const DEMO_PHONE_URL = 'tel:+15555550123';
+
+const STYLE = `
+:root { color-scheme: light dark; --bg: #ffffff; --fg: #1c2024; --card: #eef2f5; --accent: #0a5fb4; }
+@media (prefers-color-scheme: dark) {
+  :root { --bg: #121417; --fg: #e6e9ec; --card: #20252a; --accent: #80b9ff; }
+}
+body { margin: 0; padding: 12px 16px; background: var(--bg); color: var(--fg);
+  font: 15px/1.4 system-ui, sans-serif; }
+h1 { font-size: 22px; margin: 4px 0 8px; }
+h2 { font-size: 16px; margin: 0 0 6px; }
+section { background: var(--card); border-radius: 12px; padding: 10px 12px; margin: 10px 0; }
+p { margin: 4px 0; }
+a { color: var(--accent); }
+ul { margin: 0; padding-left: 20px; }
+li { margin: 6px 0; }
+code { font-size: 12px; overflow-wrap: anywhere; }
+iframe { display: block; box-sizing: border-box; width: 100%; height: 84px;
+  border: 1px solid var(--fg); border-radius: 8px; }
+`;
+
+function page(title: string, body: string): string {
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${title}</title><link rel="icon" href="data:,">` +
+    `<style>${STYLE}</style></head><body>${body}</body></html>`
+  );
+}
+
+const attribute = (text: string): string => text.replace(/&/g, '&amp;');
+
+const START_PAGE = page(
+  'Kelvara demo',
+  `
+<h1>Kelvara demo</h1>
+<p>The preview's own web application, at the start address.</p>
+<section>
+  <p>prefers-color-scheme: <strong id="color-scheme">unknown</strong></p>
+  <p>User agent: <code id="user-agent">unknown</code></p>
+</section>
+<section>
+  <h2>A file input</h2>
+  <input type="file" id="file">
+  <p id="picked">No file picked.</p>
+</section>
+<section>
+  <h2>Links</h2>
+  <ul>
+    <li><a id="chat" href="${attribute(
+      DEMO_CHAT_URL,
+    )}">Chat on WhatsApp</a>: a click-to-chat link</li>
+    <li><a id="phone" href="${DEMO_PHONE_URL}">Call +1 555 555 0123</a>: a tel: link</li>
+    <li><a id="new-window" href="/app/new-window" target="_blank">Open in a new window</a>:
+      target=_blank</li>
+  </ul>
+</section>
+<section>
+  <h2>A frame</h2>
+  <iframe id="frame" src="/app/frame" title="A frame with a link"></iframe>
+</section>
+<script>
+  const dark = matchMedia('(prefers-color-scheme: dark)');
+  const showScheme = () => {
+    document.getElementById('color-scheme').textContent = dark.matches ? 'dark' : 'light';
+  };
+  dark.addEventListener('change', showScheme);
+  showScheme();
+  document.getElementById('user-agent').textContent = navigator.userAgent;
+  document.getElementById('file').addEventListener('change', event => {
+    const [file] = event.target.files;
+    document.getElementById('picked').textContent =
+      file === undefined ? 'No file picked.' : 'Picked ' + file.name + ', ' + file.size + ' bytes.';
+  });
+</script>
+`,
+);
+
+const PAGES: Readonly<Record<string, string>> = {
+  '/app/': START_PAGE,
+  '/app/frame': page(
+    'A frame',
+    '<p>A page in a frame.</p><p><a id="frame-link" href="/app/frame-next">Navigate the frame</a></p>',
+  ),
+  '/app/frame-next': page(
+    'The frame navigated',
+    '<p id="frame-next">The frame navigated.</p><p><a href="/app/frame">Back</a></p>',
+  ),
+  '/app/new-window': page(
+    'Opened from target=_blank',
+    '<h1 id="new-window-page">Opened from a target=_blank link</h1>' +
+      '<p>It loads in the one web view, as on the device.</p>' +
+      '<p><a href="/app/">Back to the demo</a></p>',
+  ),
+};
+
+/**
+ * Serves the demo at the start address's own host, over HTTPS on loopback with a certificate
+ * made for this run: a Chromium given its host resolver rules and key hash shows it there.
+ */
+export function startDemoWebApp(): Promise<LoopbackHttpsServer> {
+  return startLoopbackHttpsServer([WEB_APP_HOST], (request, response) => {
+    const pathname = (request.url ?? '/').split('?')[0];
+    const body = PAGES[pathname];
+    response
+      .writeHead(body === undefined ? 404 : 200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      })
+      .end(
+        body ??
+          page(
+            'Not found',
+            `<h1>Not found</h1><p><a href="/app/">Back to the demo</a></p>`,
+          ),
+      );
+  });
+}

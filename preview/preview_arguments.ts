@@ -1,0 +1,78 @@
+import type { ThemeMode } from '../src/corvane/corvane_theme';
+
+export interface PreviewArguments {
+  /** Serve the preview's own demo web application at the start address. */
+  readonly demo: boolean;
+  readonly headless: boolean;
+  /** Where to write a PNG of the phone screen once the start address has loaded. */
+  readonly screenshot?: string;
+  /** The stored theme preference that the preview stands for; "system" when none is given. */
+  readonly themeMode: ThemeMode;
+  readonly help: boolean;
+}
+
+export const USAGE = `Usage: npm run preview -- [--demo] [--headless] [--screenshot FILE] [--theme dark|light]
+  --demo               show the preview's own demo web application at the start address
+  --headless           open no window (also KELVARA_PREVIEW_HEADLESS=1)
+  --screenshot FILE    write a PNG of the phone screen once the start address has loaded, then end
+  --theme dark|light   the stored theme preference; without it, the desktop's setting applies`;
+
+/** Reads the preview's command line; fails with a message that names what is wrong. */
+export function parsePreviewArguments(
+  argv: readonly string[],
+): PreviewArguments {
+  let demo = false;
+  let headless = false;
+  let help = false;
+  let screenshot: string | undefined;
+  let themeMode: ThemeMode = 'system';
+  for (let i = 0; i < argv.length; i += 1) {
+    const [name, inline] = splitOption(argv[i]);
+    const value = (): string => {
+      const given = inline ?? argv[++i];
+      // An option after it means that the value was left out.
+      const missing = inline === undefined && given?.startsWith('-');
+      if (given === undefined || given === '' || missing) {
+        throw new Error(`${name} needs a value`);
+      }
+      return given;
+    };
+    switch (name) {
+      case '--demo':
+        demo = true;
+        break;
+      case '--headless':
+        headless = true;
+        break;
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      case '--screenshot':
+        screenshot = value();
+        break;
+      case '--theme': {
+        const theme = value();
+        if (theme !== 'dark' && theme !== 'light') {
+          throw new Error(`--theme takes dark or light, not ${theme}`);
+        }
+        themeMode = theme;
+        break;
+      }
+      default:
+        throw new Error(`unknown argument ${argv[i]}`);
+    }
+    if (inline !== undefined && !['--screenshot', '--theme'].includes(name)) {
+      throw new Error(`${name} takes no value`);
+    }
+  }
+  return { demo, headless, screenshot, themeMode, help };
+}
+
+/** "--theme=dark" gives its value inline. */
+function splitOption(arg: string): [string, string | undefined] {
+  const equals = arg.indexOf('=');
+  return arg.startsWith('--') && equals > 0
+    ? [arg.slice(0, equals), arg.slice(equals + 1)]
+    : [arg, undefined];
+}
