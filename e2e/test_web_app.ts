@@ -7,6 +7,8 @@ import { startLoopbackHttpsServer } from '../preview/loopback_https_server';
 
 export const CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15551234567&text=hi`;
 export const CHAT_HOST = new URL(CLICK_TO_CHAT_PREFIX).host;
+export const PHONE_URL = 'tel:+15555550100';
+export const FRAME_PHONE_URL = 'tel:+15555550199';
 
 export interface SeenRequest {
   readonly method: string;
@@ -57,6 +59,8 @@ const START_PAGE = html(`
 <a id="chat-blank" href="${chatHref}" target="_blank">chat in a new window</a>
 <button id="chat-open" onclick="window.open('${CHAT_URL}')">chat by window.open</button>
 <a id="chat-redirect" href="/redirect-chat">chat behind a redirect</a>
+<a id="phone" href="${PHONE_URL}">call</a>
+<a id="script-link" href="javascript:window.scriptLinkRuns = (window.scriptLinkRuns || 0) + 1">script link</a>
 <iframe id="frame" src="/frame"></iframe>
 <input type="file" id="file-plain">
 <input type="file" id="file-image" accept="image/*">
@@ -67,6 +71,7 @@ const START_PAGE = html(`
 const FRAME_PAGE = html(`
 <a id="frame-link" href="/frame-target">in the frame</a>
 <a id="frame-chat" href="${chatHref}">chat in the frame</a>
+<a id="frame-phone" href="${FRAME_PHONE_URL}">call from the frame</a>
 `);
 
 const REDIRECTS: Readonly<Record<string, string>> = {

@@ -17,6 +17,8 @@ import { Preview } from '../preview/preview';
 import {
   CHAT_HOST,
   CHAT_URL,
+  FRAME_PHONE_URL,
+  PHONE_URL,
   startTestWebApp,
   type TestWebApp,
   waitUntil,
@@ -345,6 +347,52 @@ describe('a click-to-chat link', () => {
   );
 });
 
+describe('an address that is not a web address', () => {
+  beforeEach(showStart);
+
+  test.each([
+    {
+      name: 'a tel: link',
+      act: (p: Page) => p.click('#phone'),
+      url: PHONE_URL,
+    },
+    {
+      name: 'a tel: link inside the iframe',
+      act: (p: Page) =>
+        p.frameLocator('#frame').locator('#frame-phone').click(),
+      url: FRAME_PHONE_URL,
+    },
+  ])('$name goes to the launcher, and the page stays', async ({ act, url }) => {
+    const before = launched.length;
+    const requests = app.requests.length;
+    await page().evaluate('window.stayed = true');
+
+    await act(page());
+    await waitUntil('the launcher was asked', () => launched.length > before);
+
+    expect(launched.slice(before)).toEqual([url]);
+    expect(page().url()).toBe(START_ADDRESS);
+    expect(await page().evaluate('window.stayed')).toBe(true);
+    expect(app.requests.length).toBe(requests);
+  });
+
+  test('a javascript: link runs once, as the page’s own script, and the app opens nothing', async () => {
+    const before = launched.length;
+    const requests = app.requests.length;
+    await page().click('#script-link');
+    await waitUntil(
+      'the link ran',
+      async () => (await page().evaluate('window.scriptLinkRuns')) === 1,
+    );
+    await settle(200);
+
+    expect(await page().evaluate('window.scriptLinkRuns')).toBe(1);
+    expect(launched.length).toBe(before);
+    expect(page().url()).toBe(START_ADDRESS);
+    expect(app.requests.length).toBe(requests);
+  });
+});
+
 describe('a file input', () => {
   beforeEach(showStart);
 
@@ -445,6 +493,43 @@ describe('a file input', () => {
       { ...base, mode: 'openMultiple' },
       { ...base, mode: 'open', isCaptureEnabled: true },
     ]);
+  });
+});
+
+describe('a renderer that crashes', () => {
+  test('is replaced by a new web view at the start address, whose file inputs are answered', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await showStart();
+    await page().click('#plain');
+    await waitUntil(
+      'the link shows',
+      () => page().url() === `${ORIGIN}/plain-target`,
+    );
+    const dead = preview.webView;
+    const startLoads = app.hits('/app/');
+
+    const cdp = await preview.chromium.context.newCDPSession(dead.page);
+    // The renderer dies before it can answer.
+    cdp.send('Page.crash').catch(() => undefined);
+    await waitUntil('a new web view shows', () => !preview.shows(dead));
+    await preview.webView.firstLoad;
+    await waitUntil('the dead one has closed', () => dead.page.isClosed());
+
+    expect(page().url()).toBe(START_ADDRESS);
+    expect(app.hits('/app/')).toBe(startLoads + 1);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('renderer crashed'),
+    );
+    await onlyOnePage();
+
+    // The creation callback ran for the new web view.
+    pickerAnswers.push(spaced.path);
+    await page().click('#file-plain');
+    await waitUntil(
+      'the file arrived',
+      async () => (await filesOf('#file-plain')).length > 0,
+    );
+    error.mockRestore();
   });
 });
 

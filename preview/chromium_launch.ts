@@ -115,6 +115,7 @@ export class LaunchedChromium {
       context = await chromium.launchPersistentContext(profileDir, {
         executablePath: options.executablePath,
         headless: options.headless,
+        env: await withoutDesktopSchemeHandlers(profileDir),
         chromiumSandbox: !runsAsRoot(),
         // Chromium's first window is an app window rather than a tab of a browser window.
         ignoreDefaultArgs: ['about:blank'],
@@ -266,6 +267,34 @@ function windowAddress(serial: number): string {
   return `data:text/html,${encodeURIComponent(
     '<title>Kelvara preview</title>',
   )}#${serial}`;
+}
+
+/**
+ * The environment for Chromium, in which it takes itself for the desktop's handler of every
+ * scheme. An address that is not a web address (tel:, mailto: …) is the app's to put to the
+ * launcher, as on the device; left to itself, Chromium would hand it to the desktop, or ask in
+ * a prompt of its own that also holds up all input to the page, even without a window. On
+ * Linux it asks xdg-settings whether it is a scheme's handler, and it opens nothing for a
+ * scheme that it handles itself: the run's profile holds an xdg-settings that always says so.
+ */
+async function withoutDesktopSchemeHandlers(
+  profileDir: string,
+): Promise<NodeJS.ProcessEnv> {
+  if (process.platform !== 'linux') {
+    return process.env;
+  }
+  const bin = path.join(profileDir, 'kelvara-bin');
+  await fs.promises.mkdir(bin);
+  await fs.promises.writeFile(
+    path.join(bin, 'xdg-settings'),
+    '#!/bin/sh\n# Chromium asks: check default-url-scheme-handler SCHEME DESKTOP-FILE\n' +
+      'case "$1" in check) echo yes ;; get) echo "$4" ;; esac\n',
+    { mode: 0o755 },
+  );
+  return {
+    ...process.env,
+    PATH: [bin, process.env.PATH ?? ''].join(path.delimiter),
+  };
 }
 
 function removeProfile(profileDir: string): Promise<void> {

@@ -68,6 +68,7 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly subframeFirstLoads = new Set<string>();
   private dropped = false;
   private readonly first = deferred();
+  private readonly gone = deferred();
 
   /** @internal Made by ChromiumBrowser.openWebView. */
   constructor(
@@ -144,7 +145,34 @@ export class ChromiumWebView implements WebViewEngine {
     this.page.on('popup', popup => {
       popup.close().catch(() => undefined);
     });
+    // Addresses that are not web addresses never reach the network, so no request of theirs is
+    // held: they are put to the app here, as the system web view puts them to it.
+    this.cdp.on('Page.frameRequestedNavigation', event => {
+      if (
+        event.reason !== 'initialFrameNavigation' &&
+        !/^https?:/i.test(event.url)
+      ) {
+        this.reportOwnScheme(
+          event.url,
+          event.frameId === this.mainFrameId ||
+            event.disposition !== 'currentTab',
+        );
+      }
+    });
+    this.page.on('crash', () => {
+      this.session.rendererGone(true);
+      this.forget();
+      this.gone.resolve();
+    });
     this.page.on('close', () => this.forget());
+  }
+
+  /**
+   * Completes when the engine's renderer of this view has died: the view is dead for good, and
+   * a new one must take its place.
+   */
+  get rendererGone(): Promise<void> {
+    return this.gone.promise;
   }
 
   /** @internal The first load, then the creation callback, which is not waited for. */
@@ -367,6 +395,19 @@ export class ChromiumWebView implements WebViewEngine {
           }`,
         );
       });
+  }
+
+  /**
+   * A navigation to an app's address (tel:, mailto: …) or to one the app refuses. Chromium hands
+   * an app's address to the desktop by itself, which a window may show as its own prompt; in a
+   * frame, what the frame then shows is the engine's, as nothing can stop it from here.
+   */
+  private reportOwnScheme(url: string, isForMainFrame: boolean): void {
+    if (!this.dropped) {
+      this.session.onNavigationRequest(url, isForMainFrame).catch(() => {
+        // The session reports its own failures.
+      });
+    }
   }
 
   private forget(): void {

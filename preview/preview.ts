@@ -39,7 +39,7 @@ interface Size {
 export class Preview {
   private current: ChromiumWebView | null = null;
   private size: Size = PHONE_SIZE;
-  private resizing: Promise<unknown> = Promise.resolve();
+  private viewChanges: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly chromium: ChromiumBrowser,
@@ -81,8 +81,8 @@ export class Preview {
    */
   resize(width: number, height: number): Promise<ChromiumWebView | null> {
     // One after the other, each from the web view that the one before left.
-    const resized = this.resizing.then(() => this.resizeNow(width, height));
-    this.resizing = resized.catch(() => null);
+    const resized = this.viewChanges.then(() => this.resizeNow(width, height));
+    this.viewChanges = resized.catch(() => null);
     return resized;
   }
 
@@ -108,6 +108,25 @@ export class Preview {
     return view;
   }
 
+  /**
+   * A web view whose renderer died is replaced by a new one at the start address, as on the
+   * device: the dead one is closed once the new one is open.
+   */
+  private replaceDead(dead: ChromiumWebView): void {
+    const replaced = this.viewChanges.then(async () => {
+      if (this.current === dead) {
+        await this.openWebView(this.size);
+      }
+      await dead.drop();
+    });
+    this.viewChanges = replaced.catch((error: unknown) =>
+      console.error(
+        'Kelvara preview: no new web view after the renderer was lost',
+        error,
+      ),
+    );
+  }
+
   private async openWebView(size: Size): Promise<ChromiumWebView> {
     const picker = this.options.picker;
     const launcher = this.options.launcher;
@@ -122,6 +141,7 @@ export class Preview {
       navigationDelegate: request => decideNavigation(request, launcher),
     });
     this.current = view;
+    view.rendererGone.then(() => this.replaceDead(view));
     view.page.once('close', () => {
       if (this.current === view) {
         this.current = null;
