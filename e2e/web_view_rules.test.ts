@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { attachFileChooserBridge } from '../src/corvane/file_chooser_bridge';
-import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
-import type { FileSelectorParams } from '../src/web_view/web_view_types';
+import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
+import type { FileChooserRequest } from '../src/web_view/web_view_types';
 import { findChromium } from '../preview/chromium_launch';
 import { createDesktopPicker } from '../preview/desktop_picker';
 import { Preview } from '../preview/preview';
@@ -455,18 +455,18 @@ describe('a file input', () => {
   );
 
   test('is reported with what it asks for', async () => {
-    const requests: FileSelectorParams[] = [];
+    const requests: FileChooserRequest[] = [];
     const view = await preview.chromium.openWebView({
       initialUrl: START_ADDRESS,
       width: 392,
       height: 873,
-      params: WEB_VIEW_PARAMS,
-      onWebViewCreated: controller =>
+      settings: WEB_VIEW_SETTINGS,
+      onViewCreated: controller =>
         attachFileChooserBridge(controller, async params => {
           requests.push(params);
           return [];
         }),
-      navigationDelegate: async () => 'prevent',
+      navigationDecider: async () => 'prevent',
     });
     try {
       await view.page.waitForLoadState('load', { timeout: 5_000 });

@@ -90,7 +90,7 @@ export class ChromiumBrowser {
 
   /** Makes a new web view: a new window that loads `initialUrl` under the app's rules. */
   async openWebView(config: WebViewConfig): Promise<ChromiumWebView> {
-    if (!config.params.mediaPlaybackRequiresUserGesture) {
+    if (!config.settings.mediaPlaybackRequiresUserGesture) {
       // The autoplay policy is a switch of the whole browser, set at launch.
       throw new Error('This Chromium makes media wait for a user gesture');
     }

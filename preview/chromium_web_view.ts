@@ -12,8 +12,8 @@ import {
   WebViewSession,
 } from '../src/web_view/web_view_session';
 import type {
-  FileSelectorMode,
-  FileSelectorParams,
+  FileChooserMode,
+  FileChooserRequest,
 } from '../src/web_view/web_view_types';
 import type { UserAgentOverride } from './system_web_view_user_agent';
 
@@ -81,8 +81,8 @@ export class ChromiumWebView implements WebViewEngine {
     this.session = new WebViewSession(
       this,
       config.initialUrl,
-      config.params.ignoreAllPointerInput,
-      () => config.navigationDelegate,
+      config.settings.ignoreAllPointerInput,
+      () => config.navigationDecider,
     );
   }
 
@@ -94,7 +94,7 @@ export class ChromiumWebView implements WebViewEngine {
     config: WebViewConfig,
     defaultUserAgent: UserAgentOverride,
   ): Promise<void> {
-    const { params, width, height } = config;
+    const { settings, width, height } = config;
     await this.cdp.send('Page.enable');
     await this.fitWindow(width, height);
     await this.cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -115,16 +115,16 @@ export class ChromiumWebView implements WebViewEngine {
       enabled: true,
     });
     await this.cdp.send('Emulation.setScriptExecutionDisabled', {
-      value: params.javaScriptMode === 'disabled',
+      value: !settings.javaScriptEnabled,
     });
     await this.cdp.send(
       'Emulation.setUserAgentOverride',
-      params.userAgent === undefined
+      settings.userAgent === undefined
         ? defaultUserAgent
-        : { userAgent: params.userAgent },
+        : { userAgent: settings.userAgent },
     );
     await this.cdp.send('Input.setIgnoreInputEvents', {
-      ignore: params.ignoreAllPointerInput,
+      ignore: settings.ignoreAllPointerInput,
     });
     // Web contents debugging has no counterpart here: the preview drives the page over the
     // debugging protocol in any case.
@@ -178,7 +178,7 @@ export class ChromiumWebView implements WebViewEngine {
   /** @internal The first load, then the creation callback, which is not waited for. */
   start(config: WebViewConfig): void {
     this.loadUrl(config.initialUrl);
-    this.session.start(config.onWebViewCreated);
+    this.session.start(config.onViewCreated);
   }
 
   /**
@@ -431,9 +431,9 @@ export class ChromiumWebView implements WebViewEngine {
     });
     const attributes = attributeMap(node.attributes ?? []);
     const accept = attributes.get('accept');
-    const mode: FileSelectorMode =
+    const mode: FileChooserMode =
       chooserMode === 'selectMultiple' ? 'openMultiple' : 'open';
-    const params: FileSelectorParams = {
+    const params: FileChooserRequest = {
       // As the system web view gives them: the attribute split at its commas, nothing trimmed.
       acceptTypes: accept === undefined ? [] : accept.split(','),
       isCaptureEnabled: attributes.has('capture'),
@@ -450,7 +450,7 @@ export class ChromiumWebView implements WebViewEngine {
   /** No file leaves the input as it was, as a cancelled chooser does. */
   private async fillFileInput(
     backendNodeId: number,
-    mode: FileSelectorMode,
+    mode: FileChooserMode,
     uris: readonly string[],
   ): Promise<void> {
     const files = uris.map(pathOfFileUri);

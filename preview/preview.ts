@@ -7,7 +7,7 @@ import {
   attachFileChooserBridge,
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
-import { WEB_VIEW_PARAMS } from '../src/corvane/web_view_params';
+import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './chromium_browser';
 import type { ChromiumLaunchOptions } from './chromium_launch';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
@@ -133,12 +133,12 @@ export class Preview {
     const view = await this.chromium.openWebView({
       initialUrl: START_ADDRESS,
       ...size,
-      params: WEB_VIEW_PARAMS,
-      onWebViewCreated: controller =>
+      settings: WEB_VIEW_SETTINGS,
+      onViewCreated: controller =>
         attachFileChooserBridge(controller, _params =>
           chooseFileForPage(picker),
         ),
-      navigationDelegate: request => decideNavigation(request, launcher),
+      navigationDecider: request => decideNavigation(request, launcher),
     });
     this.current = view;
     view.rendererGone.then(() => this.replaceDead(view));

@@ -207,7 +207,9 @@ describe('a clean start', () => {
     const { screen, setColorScheme } = await start(proc);
 
     expect(
-      (await proc.theme.CorvaneTheme.initialize()).getBool('__theme_mode__'),
+      (await proc.theme.CorvaneTheme.initialize()).readBoolean(
+        '__theme_mode__',
+      ),
     ).toBeNull();
     expect(setColorScheme).toHaveBeenCalledWith('unspecified');
     expect(routerOf(proc, screen).currentLocation).toBe('/');
@@ -287,20 +289,23 @@ describe('a start-up read that does not answer', () => {
   );
 });
 
-/** How many of the listeners added to `notifier` it still holds. */
+/** How many of the subscriptions made to `notifier` from now on are still in place. */
 function liveListeners(notifier: Nav.AppStateNotifier) {
-  const live = new Set<() => void>();
-  const add = notifier.addListener.bind(notifier);
-  const remove = notifier.removeListener.bind(notifier);
-  jest.spyOn(notifier, 'addListener').mockImplementation(listener => {
-    live.add(listener);
-    add(listener);
+  let live = 0;
+  const subscribe = notifier.subscribe.bind(notifier);
+  jest.spyOn(notifier, 'subscribe').mockImplementation(listener => {
+    const unsubscribe = subscribe(listener);
+    let ended = false;
+    live += 1;
+    return () => {
+      if (!ended) {
+        ended = true;
+        live -= 1;
+      }
+      unsubscribe();
+    };
   });
-  jest.spyOn(notifier, 'removeListener').mockImplementation(listener => {
-    live.delete(listener);
-    remove(listener);
-  });
-  return () => live.size;
+  return () => live;
 }
 
 /** How many of the window-size subscriptions made from now on are still in place. */

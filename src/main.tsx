@@ -5,16 +5,13 @@ import { APP_KEY } from './app_constants';
 import { CorvaneTheme, type ThemeMode } from './corvane/corvane_theme';
 import { AppStateNotifier, createRouter } from './corvane/nav/nav';
 import { applyThemeMode } from './platform/appearance';
-import { runApp } from './platform/app_host';
+import { hostApp } from './platform/app_host';
 import { removeEarlierPickCopiesSoon } from './platform/cached_picks';
-import {
-  readLaunchRoute,
-  setPlatformDefaultRouteName,
-} from './platform/launch_route';
+import { readLaunchRoute, setLaunchRoute } from './platform/launch_route';
 import { SafeAreaProvider } from './platform/safe_area';
 import type { Router } from './router/router';
 import { RouterView } from './router/router_view';
-import { Late } from './toolkit/late';
+import { DeferredField } from './toolkit/deferred_field';
 
 /** How long a start of the screen waits for the preferences store and the launch route. */
 export const START_UP_TIME_LIMIT_MS = 2000;
@@ -25,7 +22,7 @@ export const START_UP_TIME_LIMIT_MS = 2000;
  * has the stored appearance.
  */
 export function main(): Promise<void> {
-  return runApp(APP_KEY, startScreen);
+  return hostApp(APP_KEY, startScreen);
 }
 
 /**
@@ -59,7 +56,7 @@ async function startScreen(): Promise<ReactElement> {
       `Kelvara: the launch route did not answer within ${START_UP_TIME_LIMIT_MS} ms; opening at "/"`,
     );
   }
-  setPlatformDefaultRouteName(answers.route ?? '/');
+  setLaunchRoute(answers.route ?? '/');
   return <MyApp />;
 }
 
@@ -84,8 +81,8 @@ async function initializeTheme(): Promise<void> {
 /** The app's root: its appearance for the whole run, and the router that shows its pages. */
 export class MyApp extends Component {
   private readonly _appliedThemeMode: ThemeMode;
-  private readonly _notifier = new Late<AppStateNotifier>('_notifier');
-  private readonly _router = new Late<Router>('_router');
+  private readonly _notifier = new DeferredField<AppStateNotifier>('_notifier');
+  private readonly _router = new DeferredField<Router>('_router');
   private _cancelPickCopiesRemoval: (() => void) | null = null;
 
   constructor(props: object) {

@@ -2,7 +2,7 @@ import { createContext } from 'react';
 
 /**
  * The base of page models. A model belongs to one page component and owns what the page keeps
- * beside its props, such as its focus nodes; the page releases it on unmount.
+ * beside its props, such as its focus targets; the page releases it on unmount.
  */
 export abstract class CorvaneModel {
   private _initDone = false;

@@ -1,6 +1,6 @@
 import type { ThemeMode } from '../platform/appearance';
 import {
-  getSharedPreferences,
+  preferencesStore,
   type PreferencesStore,
 } from '../platform/preferences_store';
 
@@ -20,7 +20,7 @@ export class CorvaneTheme {
 
   /** Loads the preferences store and keeps it for the rest of the run. */
   static async initialize(): Promise<PreferencesStore> {
-    const preferences = await getSharedPreferences();
+    const preferences = await preferencesStore();
     CorvaneTheme._preferences ??= preferences;
     return CorvaneTheme._preferences;
   }
@@ -32,7 +32,7 @@ export class CorvaneTheme {
     }
     let dark: boolean | null;
     try {
-      dark = preferences.getBool(THEME_MODE_KEY);
+      dark = preferences.readBoolean(THEME_MODE_KEY);
     } catch (error) {
       // A value that is not a boolean is as good as none: the app still starts.
       console.error('Kelvara: ignoring the stored theme mode', error);

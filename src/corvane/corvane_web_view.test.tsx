@@ -70,7 +70,7 @@ describe('the web view', () => {
 
   test('is kept when the page is built again without a change of size', () => {
     const first = onlyWebViewHost(screen);
-    act(() => AppStateNotifier.instance.notifyListeners());
+    act(() => AppStateNotifier.instance.notify());
     setWindowSize(800, 1280, 1.3);
     expect(onlyWebViewHost(screen)).toBe(first);
   });

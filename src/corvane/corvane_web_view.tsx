@@ -3,9 +3,9 @@ import { Component, type ReactElement } from 'react';
 import { AndroidWebView } from '../platform/android_web_view';
 import { pickFiles } from '../platform/file_picker';
 import { launchUrlExternally } from '../platform/url_launcher';
-import type { WebViewController } from '../web_view/web_view_controller';
+import type { WebViewHandle } from '../web_view/web_view_handle';
 import type {
-  FileSelectorParams,
+  FileChooserRequest,
   NavigationDecision,
   NavigationRequest,
 } from '../web_view/web_view_types';
@@ -14,7 +14,7 @@ import {
   chooseFileForPage,
 } from './file_chooser_bridge';
 import { decideNavigation } from './external_link_policy';
-import { WEB_VIEW_PARAMS } from './web_view_params';
+import { WEB_VIEW_SETTINGS } from './web_view_settings';
 
 export interface CorvaneWebViewProps {
   readonly contentUrl: string;
@@ -47,13 +47,13 @@ export class CorvaneWebView extends Component<CorvaneWebViewProps> {
   }
 
   /** Answers a file input of the page with the file the user picks. */
-  _androidFilePicker = (_params: FileSelectorParams): Promise<string[]> =>
+  _androidFilePicker = (_request: FileChooserRequest): Promise<string[]> =>
     chooseFileForPage(pickFiles);
 
   render(): ReactElement {
-    const onWebViewCreated = (controller: WebViewController): Promise<void> =>
+    const onViewCreated = (controller: WebViewHandle): Promise<void> =>
       attachFileChooserBridge(controller, this._androidFilePicker);
-    const navigationDelegate = (
+    const navigationDecider = (
       request: NavigationRequest,
     ): Promise<NavigationDecision> =>
       decideNavigation(request, launchUrlExternally);
@@ -65,9 +65,9 @@ export class CorvaneWebView extends Component<CorvaneWebViewProps> {
         initialUrl={contentUrl}
         width={width}
         height={height}
-        params={WEB_VIEW_PARAMS}
-        onWebViewCreated={onWebViewCreated}
-        navigationDelegate={navigationDelegate}
+        settings={WEB_VIEW_SETTINGS}
+        onViewCreated={onViewCreated}
+        navigationDecider={navigationDecider}
       />
     );
   }

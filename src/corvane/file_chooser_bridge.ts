@@ -1,6 +1,6 @@
 import type { PickedFile } from '../platform/file_picker';
-import type { WebViewController } from '../web_view/web_view_controller';
-import type { FileSelectorHandler } from '../web_view/web_view_types';
+import type { WebViewHandle } from '../web_view/web_view_handle';
+import type { FileChooserHandler } from '../web_view/web_view_types';
 import { fileUriOfPath } from './file_uri';
 
 /** Opens the device's picker for one file of any type: null on cancel, else the picked files. */
@@ -10,12 +10,10 @@ export type FilePicker = (options: {
 
 /** Makes `handler` answer the file inputs of the web view behind `controller`. */
 export async function attachFileChooserBridge(
-  controller: WebViewController,
-  handler: FileSelectorHandler,
+  controller: WebViewHandle,
+  handler: FileChooserHandler,
 ): Promise<void> {
-  await controller.platformController.androidController.setOnShowFileSelector(
-    handler,
-  );
+  await controller.platformView.androidView.setFileChooserHandler(handler);
 }
 
 /**

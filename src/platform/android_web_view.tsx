@@ -14,8 +14,8 @@ import {
   WebViewSession,
 } from '../web_view/web_view_session';
 import type {
-  FileSelectorMode,
-  NavigationDelegate,
+  FileChooserMode,
+  NavigationDecider,
 } from '../web_view/web_view_types';
 import { webViewService } from './web_view_library';
 
@@ -56,7 +56,7 @@ export class AndroidWebView extends Component<
   }
 
   componentDidMount(): void {
-    this.state.view.session.start(this.props.onWebViewCreated);
+    this.state.view.session.start(this.props.onViewCreated);
   }
 
   componentDidUpdate(
@@ -64,7 +64,7 @@ export class AndroidWebView extends Component<
     previous: { readonly view: NativeView },
   ): void {
     if (previous.view !== this.state.view) {
-      this.state.view.session.start(this.props.onWebViewCreated);
+      this.state.view.session.start(this.props.onViewCreated);
     }
   }
 
@@ -74,7 +74,7 @@ export class AndroidWebView extends Component<
 
   render(): ReactElement {
     const { WebView } = webViewService.get();
-    const { width, height, params } = this.props;
+    const { width, height, settings } = this.props;
     const { view } = this.state;
     return (
       <WebView
@@ -83,7 +83,7 @@ export class AndroidWebView extends Component<
         source={this.source}
         // The requested size, limited by the space the view is given.
         containerStyle={[styles.container, { width, height }]}
-        pointerEvents={params.ignoreAllPointerInput ? 'none' : 'auto'}
+        pointerEvents={settings.ignoreAllPointerInput ? 'none' : 'auto'}
         // Settings of the system web view.
         domStorageEnabled
         javaScriptCanOpenWindowsAutomatically
@@ -91,11 +91,11 @@ export class AndroidWebView extends Component<
         scalesPageToFit
         setDisplayZoomControls={false}
         setBuiltInZoomControls
-        javaScriptEnabled={params.javaScriptMode === 'unrestricted'}
-        userAgent={params.userAgent}
-        webviewDebuggingEnabled={params.webContentsDebuggingEnabled}
+        javaScriptEnabled={settings.javaScriptEnabled}
+        userAgent={settings.userAgent}
+        webviewDebuggingEnabled={settings.webContentsDebuggingEnabled}
         mediaPlaybackRequiresUserAction={
-          params.mediaPlaybackRequiresUserGesture
+          settings.mediaPlaybackRequiresUserGesture
         }
         // Web content gets no access to the device's files.
         allowFileAccess={false}
@@ -123,8 +123,8 @@ export class AndroidWebView extends Component<
     return new NativeView(
       this.nextViewKey++,
       this.props.initialUrl,
-      this.props.params.ignoreAllPointerInput,
-      () => this.props.navigationDelegate,
+      this.props.settings.ignoreAllPointerInput,
+      () => this.props.navigationDecider,
       dead => this.replace(dead),
     );
   }
@@ -149,14 +149,14 @@ class NativeView implements WebViewEngine {
     readonly key: number,
     initialUrl: string,
     ignoreAllPointerInput: boolean,
-    navigationDelegate: () => NavigationDelegate,
+    navigationDecider: () => NavigationDecider,
     private readonly onDead: (view: NativeView) => void,
   ) {
     this.session = new WebViewSession(
       this,
       initialUrl,
       ignoreAllPointerInput,
-      navigationDelegate,
+      navigationDecider,
     );
   }
 
@@ -219,7 +219,7 @@ class NativeView implements WebViewEngine {
       {
         acceptTypes,
         isCaptureEnabled,
-        mode: fileSelectorMode(mode),
+        mode: fileChooserMode(mode),
         filenameHint: filenameHint === '' ? null : filenameHint,
       },
       uris =>
@@ -241,7 +241,7 @@ function keepSystemErrorPage(event: WebViewErrorEvent): void {
   event.preventDefault();
 }
 
-function fileSelectorMode(mode: number): FileSelectorMode {
+function fileChooserMode(mode: number): FileChooserMode {
   switch (mode) {
     case MODE_OPEN_MULTIPLE:
       return 'openMultiple';

@@ -10,7 +10,7 @@ export type ScreenStart = () => Promise<ReactElement>;
  * component registered while the bundle loads, so what it gets is a host that asks for its
  * root. Completes once the first root has been made.
  */
-export async function runApp(
+export async function hostApp(
   appKey: string,
   start: ScreenStart,
 ): Promise<void> {

@@ -1,13 +1,13 @@
 import { NativeModules } from 'react-native';
 
-import type { FocusNode } from '../toolkit/focus_node';
+import type { FocusTarget } from '../toolkit/focus_target';
 
 interface NativeFocus {
   /** Takes the focus from whatever native view has it and closes the soft keyboard. */
   clearFocus(): void;
 }
 
-let primaryFocus: FocusNode | null = null;
+let primaryFocus: FocusTarget | null = null;
 
 function clearNativeFocus(): void {
   const nativeFocus = NativeModules.KelvaraFocus as NativeFocus | undefined;
@@ -20,16 +20,16 @@ function clearNativeFocus(): void {
 
 /** The screen's focus scope. The web view's inputs are native views, so focus moves natively. */
 export const focusScope = {
-  /** Gives the focus to `node`: whatever held it before, a field of the page included, loses it. */
-  requestFocus(node: FocusNode): void {
+  /** Gives the focus to `target`: whatever held it before, a field of the page included, loses it. */
+  focus(target: FocusTarget): void {
     primaryFocus?.setFocused(false);
     clearNativeFocus();
-    primaryFocus = node;
-    node.setFocused(true);
+    primaryFocus = target;
+    target.setFocused(true);
   },
 
   /** Gives the focus up; nothing holds it afterwards. */
-  unfocus(): void {
+  clear(): void {
     primaryFocus?.setFocused(false);
     primaryFocus = null;
     clearNativeFocus();

@@ -1,7 +1,7 @@
 import { parseUriReference } from '../toolkit/uri';
 import { urlLauncherService } from './url_launcher';
 
-let launchRoute = '/';
+let route = '/';
 
 /**
  * Reads the route the system asked for when it started the screen: the path, query and fragment
@@ -22,13 +22,13 @@ export async function readLaunchRoute(): Promise<string> {
 }
 
 /** Sets the route that the router of this start of the screen opens at. */
-export function setPlatformDefaultRouteName(route: string): void {
-  launchRoute = route;
+export function setLaunchRoute(next: string): void {
+  route = next;
 }
 
 /** The route to open at; "/" until a start of the screen has set another one. */
-export function platformDefaultRouteName(): string {
-  return launchRoute;
+export function launchRoute(): string {
+  return route;
 }
 
 function routeOfUrl(url: string): string {

@@ -28,7 +28,7 @@ export class PreferencesStore {
   constructor(private readonly entries: ReadonlyMap<string, unknown>) {}
 
   /** The boolean stored under `key`, or null where there is none. Another type is an error. */
-  getBool(key: string): boolean | null {
+  readBoolean(key: string): boolean | null {
     if (!this.entries.has(key)) {
       return null;
     }
@@ -46,7 +46,7 @@ let shared: Promise<PreferencesStore> | null = null;
  * The shared store. The first request loads all of the app's entries with one request to the
  * platform; a failed load fails that request, and the next request loads again.
  */
-export function getSharedPreferences(): Promise<PreferencesStore> {
+export function preferencesStore(): Promise<PreferencesStore> {
   if (shared === null) {
     const loading = loadPreferences();
     shared = loading;

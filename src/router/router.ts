@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Listenable } from '../toolkit/change_notifier';
+import type { Subscribable } from '../toolkit/notifier';
 import {
   compilePathPattern,
   decodeComponent,
@@ -13,18 +13,19 @@ import type { Page, RouteState, RouterRoute } from './route_state';
 export interface RouterOptions {
   /** Tried in this order, each route before its sub-routes. */
   readonly routes: readonly RouterRoute[];
-  readonly initialLocation: string;
+  readonly startLocation: string;
   /** Writes the route table and unmatched locations to the console at information level. */
-  readonly debugLogDiagnostics: boolean;
+  readonly logDiagnostics: boolean;
   /** Re-evaluates the current location whenever it notifies. */
-  readonly refreshListenable: Listenable | null;
+  readonly refreshOn: Subscribable | null;
   /** The content of the page shown for a location that no route matches. */
-  readonly errorBuilder: (state: RouteState) => ReactElement;
+  readonly unmatchedContent: (state: RouteState) => ReactElement;
 }
 
 interface CompiledRoute {
   readonly route: RouterRoute;
-  readonly fullPath: string;
+  /** The route's pattern after its parents'. */
+  readonly wholePattern: string;
   readonly pattern: PathPattern;
 }
 
@@ -38,17 +39,19 @@ export class Router {
   private readonly listeners = new Set<() => void>();
   private readonly location: string;
   private revisionCount = 0;
+  private endRefreshSubscription: (() => void) | null;
 
   constructor(private readonly options: RouterOptions) {
     this.compiledRoutes = compileRoutes(options.routes, '');
     this.log(
-      `Full paths for routes:\n${this.compiledRoutes
-        .map(({ route, fullPath }) => `  => ${fullPath} (${route.name})`)
-        .join('\n')}`,
+      `routes, in the order they are tried: ${this.compiledRoutes
+        .map(({ route, wholePattern }) => `${wholePattern} (${route.name})`)
+        .join(', ')}`,
     );
-    this.location = options.initialLocation;
-    this.log(`setting initial location ${this.location}`);
-    options.refreshListenable?.addListener(this.refresh);
+    this.location = options.startLocation;
+    this.log(`opening at ${this.location}`);
+    this.endRefreshSubscription =
+      options.refreshOn?.subscribe(this.refresh) ?? null;
   }
 
   get currentLocation(): string {
@@ -79,11 +82,11 @@ export class Router {
             decodeComponent(match[index + 1] ?? ''),
           ]),
         );
-        return compiled.route.pageBuilder({
-          uri: this.location,
-          matchedLocation: path,
+        return compiled.route.buildPage({
+          location: this.location,
+          matchedPath: path,
           name: compiled.route.name,
-          fullPath: compiled.fullPath,
+          pattern: compiled.wholePattern,
           pathParameters,
           queryParameters,
           extra: undefined,
@@ -93,25 +96,29 @@ export class Router {
       }
     }
 
-    this.log(`no routes for location: ${this.location}`);
-    const error = new Error(`no routes for location: ${this.location}`);
+    this.log(`no route matches ${this.location}`);
+    const error = new Error(`No route matches ${this.location}`);
     const state: RouteState = {
-      uri: this.location,
-      matchedLocation: path,
+      location: this.location,
+      matchedPath: path,
       name: null,
-      fullPath: null,
+      pattern: null,
       pathParameters: new Map(),
       queryParameters,
       extra: undefined,
       pageKey: 'error',
       error,
     };
-    return { key: state.pageKey, child: this.options.errorBuilder(state) };
+    return {
+      key: state.pageKey,
+      content: this.options.unmatchedContent(state),
+    };
   }
 
-  /** Stops listening to the refresh listenable, for good: the router's screen is gone. */
+  /** Stops listening to the refresh notifier, for good: the router's screen is gone. */
   dispose(): void {
-    this.options.refreshListenable?.removeListener(this.refresh);
+    this.endRefreshSubscription?.();
+    this.endRefreshSubscription = null;
   }
 
   private readonly refresh = (): void => {
@@ -122,7 +129,7 @@ export class Router {
   };
 
   private log(message: string): void {
-    if (this.options.debugLogDiagnostics) {
+    if (this.options.logDiagnostics) {
       console.info(`Router: ${message}`);
     }
   }
@@ -133,11 +140,11 @@ function compileRoutes(
   parentPath: string,
 ): CompiledRoute[] {
   return routes.flatMap(route => {
-    const fullPath =
+    const wholePattern =
       parentPath === '' ? route.path : joinPathPatterns(parentPath, route.path);
     return [
-      { route, fullPath, pattern: compilePathPattern(fullPath) },
-      ...compileRoutes(route.routes, fullPath),
+      { route, wholePattern, pattern: compilePathPattern(wholePattern) },
+      ...compileRoutes(route.children, wholePattern),
     ];
   });
 }

@@ -9,7 +9,7 @@ export function RouterView({ router }: { router: Router }): ReactElement {
   const page = router.buildPage();
   return (
     <View key={page.key} style={styles.page}>
-      {page.child}
+      {page.content}
     </View>
   );
 }

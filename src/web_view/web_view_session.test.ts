@@ -111,7 +111,7 @@ describe('the file chooser', () => {
     session.start(async () => {});
     session.drop();
     await expect(
-      session.controller.platformController.androidController.setOnShowFileSelector(
+      session.controller.platformView.androidView.setFileChooserHandler(
         async () => ['file:///a'],
       ),
     ).rejects.toThrow('gone');
@@ -121,7 +121,7 @@ describe('the file chooser', () => {
     [
       'a handler',
       session =>
-        session.controller.platformController.androidController.setOnShowFileSelector(
+        session.controller.platformView.androidView.setFileChooserHandler(
           async () => ['file:///a'],
         ),
       ['file:///a'],
@@ -129,7 +129,7 @@ describe('the file chooser', () => {
     [
       'a failing handler',
       session =>
-        session.controller.platformController.androidController.setOnShowFileSelector(
+        session.controller.platformView.androidView.setFileChooserHandler(
           async () => {
             throw new Error('picker gone');
           },

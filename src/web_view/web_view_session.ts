@@ -1,11 +1,11 @@
-import { WebViewController } from './web_view_controller';
+import { WebViewHandle } from './web_view_handle';
 import type {
-  FileSelectorHandler,
-  FileSelectorParams,
+  FileChooserHandler,
+  FileChooserRequest,
   NavigationDecision,
-  NavigationDelegate,
+  NavigationDecider,
   NavigationRequest,
-  WebViewParams,
+  WebViewSettings,
 } from './web_view_types';
 
 /** What an engine adapter provides for one of its web views. */
@@ -16,9 +16,7 @@ export interface WebViewEngine {
   takeOverFileChooser(): Promise<void>;
 }
 
-export type WebViewCreatedCallback = (
-  controller: WebViewController,
-) => Promise<void>;
+export type ViewCreatedCallback = (controller: WebViewHandle) => Promise<void>;
 
 /** What the app gives an engine for each web view it makes. */
 export interface WebViewConfig {
@@ -26,11 +24,11 @@ export interface WebViewConfig {
   /** The requested size, in logical pixels; the engine limits it to the space it has. */
   readonly width: number;
   readonly height: number;
-  readonly params: WebViewParams;
+  readonly settings: WebViewSettings;
   /** Called once, when this web view has been made. */
-  readonly onWebViewCreated: WebViewCreatedCallback;
+  readonly onViewCreated: ViewCreatedCallback;
   /** Asked about every navigation the page starts; the latest one given is asked. */
-  readonly navigationDelegate: NavigationDelegate;
+  readonly navigationDecider: NavigationDecider;
 }
 
 /**
@@ -41,8 +39,8 @@ export interface WebViewConfig {
  * each request exactly once.
  */
 export class WebViewSession {
-  readonly controller: WebViewController;
-  private fileSelectorHandler: FileSelectorHandler | null = null;
+  readonly controller: WebViewHandle;
+  private fileChooserHandler: FileChooserHandler | null = null;
   private dropped = false;
 
   constructor(
@@ -50,9 +48,9 @@ export class WebViewSession {
     initialUrl: string,
     ignoreAllPointerInput: boolean,
     /** Read at each request, so that the latest build's delegate decides. */
-    private readonly navigationDelegate: () => NavigationDelegate,
+    private readonly navigationDecider: () => NavigationDecider,
   ) {
-    this.controller = new WebViewController(
+    this.controller = new WebViewHandle(
       { url: initialUrl, mode: 'url' },
       ignoreAllPointerInput,
     );
@@ -62,13 +60,14 @@ export class WebViewSession {
    * The last step of making a web view: hands the controller to the creation callback without
    * waiting for it. Its failure is the callback's own and is only logged.
    */
-  start(onWebViewCreated: WebViewCreatedCallback): void {
-    this.controller.platformController = {
-      androidController: {
-        setOnShowFileSelector: handler => this.setFileSelectorHandler(handler),
+  start(onViewCreated: ViewCreatedCallback): void {
+    this.controller.platformView = {
+      androidView: {
+        setFileChooserHandler: handler =>
+          this.setFileChooserHandlerNow(handler),
       },
     };
-    onWebViewCreated(this.controller).catch((error: unknown) => {
+    onViewCreated(this.controller).catch((error: unknown) => {
       console.error('Kelvara: the web view creation callback failed', error);
     });
   }
@@ -76,7 +75,7 @@ export class WebViewSession {
   /** The web view is gone: nothing more is loaded into it, and its reports are ignored. */
   drop(): void {
     this.dropped = true;
-    this.fileSelectorHandler = null;
+    this.fileChooserHandler = null;
   }
 
   /**
@@ -140,7 +139,7 @@ export class WebViewSession {
       isForMainFrame,
     };
     try {
-      return await this.navigationDelegate()(request);
+      return await this.navigationDecider()(request);
     } catch (error) {
       console.error(
         'Kelvara: the navigation decision failed; nothing was loaded',
@@ -157,10 +156,10 @@ export class WebViewSession {
    * input dead. A gone view's request opens no picker.
    */
   async onFileChooserRequest(
-    params: FileSelectorParams,
+    request: FileChooserRequest,
     answer: (uris: readonly string[]) => void,
   ): Promise<void> {
-    const handler = this.fileSelectorHandler;
+    const handler = this.fileChooserHandler;
     let uris: readonly string[] = [];
     if (handler === null && !this.dropped) {
       console.error(
@@ -168,7 +167,7 @@ export class WebViewSession {
       );
     } else if (handler !== null) {
       try {
-        uris = await handler(params);
+        uris = await handler(request);
       } catch (error) {
         console.error(
           'Kelvara: choosing a file failed; the page gets no file',
@@ -179,13 +178,13 @@ export class WebViewSession {
     answer(uris);
   }
 
-  private async setFileSelectorHandler(
-    handler: FileSelectorHandler,
+  private async setFileChooserHandlerNow(
+    handler: FileChooserHandler,
   ): Promise<void> {
     if (this.dropped) {
       throw new Error('The web view is gone');
     }
     await this.engine.takeOverFileChooser();
-    this.fileSelectorHandler = handler;
+    this.fileChooserHandler = handler;
   }
 }

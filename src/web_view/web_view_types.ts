@@ -4,11 +4,11 @@
  */
 
 /** How the content's address is loaded: always as an ordinary URL. */
-export type LoadRequestMode = 'url';
+export type SourceMode = 'url';
 
 export interface WebViewContent {
   readonly url: string;
-  readonly mode: LoadRequestMode;
+  readonly mode: SourceMode;
 }
 
 export interface NavigationRequest {
@@ -25,40 +25,40 @@ export type NavigationDecision =
   | 'prevent'
   | { readonly navigateTo: string };
 
-export type NavigationDelegate = (
+export type NavigationDecider = (
   request: NavigationRequest,
 ) => Promise<NavigationDecision>;
 
-export type FileSelectorMode = 'open' | 'openMultiple' | 'save';
+export type FileChooserMode = 'open' | 'openMultiple' | 'save';
 
 /** A file input's request for files, as the engine reports it. */
-export interface FileSelectorParams {
+export interface FileChooserRequest {
   readonly isCaptureEnabled: boolean;
   readonly acceptTypes: readonly string[];
-  readonly mode: FileSelectorMode;
+  readonly mode: FileChooserMode;
   readonly filenameHint: string | null;
 }
 
 /** Answers a file input's request with the URIs of the chosen files; none for no file. */
-export type FileSelectorHandler = (
-  params: FileSelectorParams,
+export type FileChooserHandler = (
+  request: FileChooserRequest,
 ) => Promise<readonly string[]>;
 
-export interface AndroidWebViewController {
+export interface AndroidViewControls {
   /**
    * Makes the app answer the page's file inputs through `handler`, replacing any earlier
    * handler. Completes once the engine has taken it; fails with the engine's error otherwise.
    */
-  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
 }
 
-export interface PlatformWebViewController {
-  readonly androidController: AndroidWebViewController;
+export interface PlatformWebView {
+  readonly androidView: AndroidViewControls;
 }
 
 /** Settings that the app gives every web view it makes. */
-export interface WebViewParams {
-  readonly javaScriptMode: 'unrestricted' | 'disabled';
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
   readonly mediaPlaybackRequiresUserGesture: boolean;
   /** Absent: the engine's own default user agent. */
   readonly userAgent: string | undefined;

@@ -2,10 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Linking, View } from 'react-native';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
-import {
-  readLaunchRoute,
-  setPlatformDefaultRouteName,
-} from '../../platform/launch_route';
+import { readLaunchRoute, setLaunchRoute } from '../../platform/launch_route';
 import { registerPlatformServices } from '../../platform/registration';
 import type { RouteState } from '../../router/route_state';
 import { Router } from '../../router/router';
@@ -24,10 +21,10 @@ import { deferred } from '../../../jest/deferred';
 
 function routeState(overrides: Partial<RouteState> = {}): RouteState {
   return {
-    uri: '/homePage',
-    matchedLocation: '/homePage',
+    location: '/homePage',
+    matchedPath: '/homePage',
     name: 'HomePage',
-    fullPath: '/homePage',
+    pattern: '/homePage',
     pathParameters: new Map(),
     queryParameters: new Map(),
     extra: undefined,
@@ -44,7 +41,7 @@ describe('createRouter', () => {
     initialUrl: string | null,
   ): Promise<Router> {
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(initialUrl);
-    setPlatformDefaultRouteName(await readLaunchRoute());
+    setLaunchRoute(await readLaunchRoute());
     return createRouter(AppStateNotifier.instance);
   }
 
@@ -63,7 +60,7 @@ describe('createRouter', () => {
     async (initialUrl, pageKey) => {
       const page = (await routerLaunchedWith(initialUrl)).buildPage();
       expect(page.key).toBe(pageKey);
-      expect(page.child.type).toBe(HomePageWidget);
+      expect(page.content.type).toBe(HomePageWidget);
     },
   );
 
@@ -87,7 +84,7 @@ describe('createRouter', () => {
     jest
       .mocked(Linking.getInitialURL)
       .mockRejectedValueOnce(new Error('no activity'));
-    setPlatformDefaultRouteName(await readLaunchRoute());
+    setLaunchRoute(await readLaunchRoute());
     expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining('launch address'),
@@ -103,10 +100,8 @@ describe('createRouter', () => {
       .mock.calls.map(([message]) => message);
     expect(logged).toEqual(
       expect.arrayContaining([
-        expect.stringContaining(
-          '=> / (_initialize)\n  => /homePage (HomePage)',
-        ),
-        expect.stringContaining('no routes for location: /settings'),
+        expect.stringContaining('/ (_initialize), /homePage (HomePage)'),
+        expect.stringContaining('no route matches /settings'),
       ]),
     );
   });
@@ -124,15 +119,15 @@ describe('createRouter', () => {
           [],
         ).toRoute(),
       ],
-      initialLocation: '/',
-      debugLogDiagnostics: false,
-      refreshListenable: notifier,
-      errorBuilder: () => <HomePageWidget />,
+      startLocation: '/',
+      logDiagnostics: false,
+      refreshOn: notifier,
+      unmatchedContent: () => <HomePageWidget />,
     });
     const screen = render(<RouterView router={router} />);
     expect(contentBuilder).toHaveBeenCalledTimes(1);
 
-    act(() => notifier.notifyListeners());
+    act(() => notifier.notify());
     expect(contentBuilder).toHaveBeenCalledTimes(2);
     screen.unmount();
   });
@@ -141,22 +136,22 @@ describe('createRouter', () => {
     const notifier = new AppStateNotifier();
     const router = new Router({
       routes: [],
-      initialLocation: '/',
-      debugLogDiagnostics: false,
-      refreshListenable: notifier,
-      errorBuilder: () => <HomePageWidget />,
+      startLocation: '/',
+      logDiagnostics: false,
+      refreshOn: notifier,
+      unmatchedContent: () => <HomePageWidget />,
     });
     const kept = jest.fn();
     const gone = jest.fn();
     router.subscribe(kept);
     router.subscribe(gone)();
 
-    notifier.notifyListeners();
+    notifier.notify();
     expect(kept).toHaveBeenCalledTimes(1);
     expect(gone).not.toHaveBeenCalled();
 
     router.dispose();
-    notifier.notifyListeners();
+    notifier.notify();
     expect(kept).toHaveBeenCalledTimes(1);
   });
 
@@ -241,13 +236,13 @@ describe('route state accessors', () => {
       () => <HomePageWidget />,
       [],
     );
-    expect(() =>
-      route.toRoute().pageBuilder(routeState({ extra: 'x' })),
-    ).toThrow(TypeError);
+    expect(() => route.toRoute().buildPage(routeState({ extra: 'x' }))).toThrow(
+      TypeError,
+    );
     expect(() =>
       route
         .toRoute()
-        .pageBuilder(routeState({ extra: { __transition_info__: 1 } })),
+        .buildPage(routeState({ extra: { __transition_info__: 1 } })),
     ).toThrow(TypeError);
   });
 });
@@ -273,10 +268,10 @@ describe('the parameters a route gets from its location', () => {
           [],
         ).toRoute(),
       ],
-      initialLocation: location,
-      debugLogDiagnostics: false,
-      refreshListenable: null,
-      errorBuilder: () => <HomePageWidget />,
+      startLocation: location,
+      logDiagnostics: false,
+      refreshOn: null,
+      unmatchedContent: () => <HomePageWidget />,
     });
     render(<RouterView router={router} />).unmount();
     expect(built).toHaveLength(1);
@@ -369,7 +364,7 @@ describe('CvParameters', () => {
     ],
     ['a loader produces no value', false, ['a'], async () => null],
     [
-      'a loader throws instead of returning a future',
+      'a loader throws instead of returning a promise',
       false,
       ['a'],
       () => {
@@ -409,10 +404,10 @@ describe('CvParameters', () => {
           [],
         ).toRoute(),
       ],
-      initialLocation: '/user/7',
-      debugLogDiagnostics: false,
-      refreshListenable: null,
-      errorBuilder: () => <HomePageWidget />,
+      startLocation: '/user/7',
+      logDiagnostics: false,
+      refreshOn: null,
+      unmatchedContent: () => <HomePageWidget />,
     });
     const screen = render(<RouterView router={router} />);
     expect(contentBuilder).toHaveBeenCalledTimes(1);

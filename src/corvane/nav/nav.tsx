@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
-import { platformDefaultRouteName } from '../../platform/launch_route';
+import { launchRoute } from '../../platform/launch_route';
 import type { Page, RouteState, RouterRoute } from '../../router/route_state';
 import { Router } from '../../router/router';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { FutureBuilder } from '../../toolkit/future_builder';
+import { Notifier } from '../../toolkit/notifier';
+import { RebuildOnSettle } from '../../toolkit/rebuild_on_settle';
 
 /** The app-wide change notifier the router listens to; one per process. */
-export class AppStateNotifier extends ChangeNotifier {
+export class AppStateNotifier extends Notifier {
   private static _instance: AppStateNotifier | null = null;
 
   static get instance(): AppStateNotifier {
@@ -120,10 +120,10 @@ export class CvParameters {
 
   private async load(name: string, text: string): Promise<boolean> {
     const loader = this.asyncParamLoaders.get(name) as AsyncParamLoader;
-    const future = loader(text);
+    const pending = loader(text);
     let value: unknown;
     try {
-      value = await future;
+      value = await pending;
     } catch {
       return false;
     }
@@ -149,24 +149,24 @@ export class CvRoute {
     return {
       name: this.routeName,
       path: this.routePath,
-      pageBuilder: state => this.buildPage(state),
-      routes: this.subRoutes,
+      buildPage: state => this.buildPage(state),
+      children: this.subRoutes,
     };
   }
 
   private buildPage(state: RouteState): Page {
     const params = new CvParameters(state, this.asyncParamLoaders);
     const content = params.hasFutures ? (
-      <FutureBuilder
-        future={params.completeFutures()}
-        builder={() => this.contentBuilder(params)}
+      <RebuildOnSettle
+        promise={params.completeFutures()}
+        render={() => this.contentBuilder(params)}
       />
     ) : (
       this.contentBuilder(params)
     );
     // Checked for its type errors; every page uses the platform's default transition.
     transitionInfo(state);
-    return { key: state.pageKey, child: content };
+    return { key: state.pageKey, content };
   }
 }
 
@@ -179,9 +179,9 @@ export function createRouter(notifier: AppStateNotifier): Router {
   ];
   return new Router({
     routes: routes.map(route => route.toRoute()),
-    initialLocation: platformDefaultRouteName(),
-    debugLogDiagnostics: true,
-    refreshListenable: notifier,
-    errorBuilder: () => <HomePageWidget />,
+    startLocation: launchRoute(),
+    logDiagnostics: true,
+    refreshOn: notifier,
+    unmatchedContent: () => <HomePageWidget />,
   });
 }

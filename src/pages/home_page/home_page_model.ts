@@ -1,9 +1,9 @@
 import { CorvaneModel } from '../../corvane/corvane_model';
-import type { FocusNode } from '../../toolkit/focus_node';
+import type { FocusTarget } from '../../toolkit/focus_target';
 
 export class HomePageModel extends CorvaneModel {
   /** Takes the focus when the page is tapped, so that nothing else keeps it. */
-  constructor(readonly pageFocusNode: FocusNode) {
+  constructor(readonly pageFocusNode: FocusTarget) {
     super();
   }
 

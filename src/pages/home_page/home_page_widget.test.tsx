@@ -15,14 +15,14 @@ import {
 } from '../../../jest/app_harness';
 import { nativeModules } from '../../../jest/native_modules';
 import { ProvidedPageModels } from '../../corvane/corvane_model';
-import type { Late } from '../../toolkit/late';
-import { FocusNode } from '../../toolkit/focus_node';
+import type { DeferredField } from '../../toolkit/deferred_field';
+import { FocusTarget } from '../../toolkit/focus_target';
 import { HomePageModel } from './home_page_model';
 import { HomePageWidget, PAGE_FRAME_COLOR } from './home_page_widget';
 
 function modelOf(screen: RenderResult): HomePageModel {
   const page = screen.UNSAFE_getByType(HomePageWidget).instance as unknown as {
-    _model: Late<HomePageModel>;
+    _model: DeferredField<HomePageModel>;
   };
   return page._model.value;
 }
@@ -107,21 +107,21 @@ describe('the home page', () => {
 
   test('a tap on the frame takes the focus from whatever had it and closes the keyboard', () => {
     const { pageFocusNode } = modelOf(screen);
-    expect(pageFocusNode.hasFocus).toBe(false);
+    expect(pageFocusNode.isFocused).toBe(false);
 
     fireEvent.press(screen.getByTestId('page-frame-tap'));
     expect(nativeModules().KelvaraFocus.clearFocus).toHaveBeenCalledTimes(1);
-    expect(pageFocusNode.hasFocus).toBe(true);
+    expect(pageFocusNode.isFocused).toBe(true);
   });
 
-  test('releases its model, and with it the focus node, when it leaves the screen', () => {
+  test('releases its model, and with it its focus target, when it leaves the screen', () => {
     const { pageFocusNode } = modelOf(screen);
     screen.unmount();
-    expect(pageFocusNode.canRequestFocus).toBe(false);
+    expect(pageFocusNode.canTakeFocus).toBe(false);
   });
 
   test('takes a model provided above it, initialised, instead of making one', () => {
-    const provided = new HomePageModel(new FocusNode());
+    const provided = new HomePageModel(new FocusTarget());
     const page = render(
       <ProvidedPageModels.Provider value={[provided]}>
         <HomePageWidget />

@@ -19,8 +19,8 @@ import { CorvaneWebView } from '../../corvane/corvane_web_view';
 import { focusScope } from '../../platform/focus';
 import { onKeyboardInsetChange } from '../../platform/keyboard';
 import { SafeAreaView } from '../../platform/safe_area';
-import { FocusNode } from '../../toolkit/focus_node';
-import { Late } from '../../toolkit/late';
+import { FocusTarget } from '../../toolkit/focus_target';
+import { DeferredField } from '../../toolkit/deferred_field';
 import { HomePageModel } from './home_page_model';
 
 /** The colour around the web view, the same in both themes. */
@@ -38,7 +38,7 @@ interface HomePageState {
 export class HomePageWidget extends Component<object, HomePageState> {
   static contextType = ProvidedPageModels;
   readonly pageFrameKey = createRef<View>();
-  private readonly _model = new Late<HomePageModel>('_model');
+  private readonly _model = new DeferredField<HomePageModel>('_model');
   private dimensionsSubscription: EmitterSubscription | null = null;
   private unsubscribeKeyboard: (() => void) | null = null;
 
@@ -49,7 +49,7 @@ export class HomePageWidget extends Component<object, HomePageState> {
     this._model.value = createModel(
       HomePageModel,
       context,
-      () => new HomePageModel(new FocusNode()),
+      () => new HomePageModel(new FocusTarget()),
     );
   }
 
@@ -115,10 +115,10 @@ export class HomePageWidget extends Component<object, HomePageState> {
 
   private readonly onTap = (): void => {
     const { pageFocusNode } = this._model.value;
-    if (pageFocusNode.canRequestFocus) {
-      focusScope.requestFocus(pageFocusNode);
+    if (pageFocusNode.canTakeFocus) {
+      focusScope.focus(pageFocusNode);
     } else {
-      focusScope.unfocus();
+      focusScope.clear();
     }
   };
 }

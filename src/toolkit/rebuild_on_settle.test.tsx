@@ -2,28 +2,28 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
-import { FutureBuilder } from './future_builder';
+import { RebuildOnSettle } from './rebuild_on_settle';
 
-describe('FutureBuilder', () => {
+describe('RebuildOnSettle', () => {
   test.each([
-    ['completes', (future: ReturnType<typeof deferred>) => future.resolve(1)],
+    ['completes', (promise: ReturnType<typeof deferred>) => promise.resolve(1)],
     [
       'fails',
-      (future: ReturnType<typeof deferred>) => future.reject(new Error('x')),
+      (promise: ReturnType<typeof deferred>) => promise.reject(new Error('x')),
     ],
   ])(
-    'builds again when the future handed over at a rebuild %s, and not for the one it replaced',
+    'renders again when the promise handed over at a rebuild %s, and not for the one it replaced',
     async (_case, settle) => {
       const first = deferred();
       const second = deferred();
       const builder = jest.fn(() => <Text>content</Text>);
       const screen = render(
-        <FutureBuilder future={first.promise} builder={builder} />,
+        <RebuildOnSettle promise={first.promise} render={builder} />,
       );
       expect(builder).toHaveBeenCalledTimes(1);
 
       screen.rerender(
-        <FutureBuilder future={second.promise} builder={builder} />,
+        <RebuildOnSettle promise={second.promise} render={builder} />,
       );
       expect(builder).toHaveBeenCalledTimes(2);
 

@@ -11,7 +11,7 @@ export class UnsetFieldError extends Error {
  * start-up. Reading it before then fails loudly with the field's name, instead of handing out
  * `undefined`.
  */
-export class Late<T> {
+export class DeferredField<T> {
   private isSet = false;
   private current: T | undefined;
 

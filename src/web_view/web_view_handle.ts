@@ -1,16 +1,13 @@
-import { Late } from '../toolkit/late';
-import type {
-  PlatformWebViewController,
-  WebViewContent,
-} from './web_view_types';
+import { DeferredField } from '../toolkit/deferred_field';
+import type { PlatformWebView, WebViewContent } from './web_view_types';
 
 /** The app's handle of one web view; the creation callback receives it. */
-export class WebViewController {
+export class WebViewHandle {
   /** The start address at first, then the address of the latest "navigate" answer. */
   currentContent: WebViewContent;
   readonly ignoreAllPointerInput: boolean;
-  private readonly platform = new Late<PlatformWebViewController>(
-    'platformController',
+  private readonly platform = new DeferredField<PlatformWebView>(
+    'platformView',
   );
 
   constructor(initialContent: WebViewContent, ignoreAllPointerInput: boolean) {
@@ -19,11 +16,11 @@ export class WebViewController {
   }
 
   /** Set by the engine adapter before the creation callback runs. */
-  get platformController(): PlatformWebViewController {
+  get platformView(): PlatformWebView {
     return this.platform.value;
   }
 
-  set platformController(controller: PlatformWebViewController) {
+  set platformView(controller: PlatformWebView) {
     this.platform.value = controller;
   }
 }
