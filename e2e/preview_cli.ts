@@ -10,8 +10,26 @@ const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
 /** A directory for a shell to start the preview from. */
-export function makeShellDir(): Promise<string> {
-  return fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-cli-'));
+/**
+ * A directory for the suite's runs of the CLI, as the shell's directory they start in: made
+ * before the suite's tests and removed after them. Gives its path.
+ */
+export function shellDirForSuite(): () => string {
+  let dir: string | undefined;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-cli-'));
+  });
+  afterAll(async () => {
+    if (dir !== undefined) {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+  return () => {
+    if (dir === undefined) {
+      throw new Error('The shell directory is made before the tests run');
+    }
+    return dir;
+  };
 }
 
 export interface Cli {

@@ -11,19 +11,9 @@ import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
 } from '../preview/loopback_https_server';
-import { makeShellDir, runCli } from './preview_cli';
+import { shellDirForSuite, runCli } from './preview_cli';
 
-let dir: string;
-
-beforeAll(async () => {
-  dir = await makeShellDir();
-});
-
-afterAll(async () => {
-  if (dir !== undefined) {
-    await fs.rm(dir, { recursive: true, force: true });
-  }
-});
+const shellDir = shellDirForSuite();
 
 /** A PNG's size and its first pixel, which no filter of the format changes. */
 function readPng(png: Buffer): {
@@ -72,7 +62,7 @@ describe('npm run preview -- --demo --headless --screenshot FILE', () => {
     'writes the phone screen of the demo, $scheme for $theme, and ends with 0',
     async ({ theme, scheme }) => {
       const name = `screen-${scheme}-${theme.length}.png`;
-      const { code, stdout, stderr } = await runCli(dir, [
+      const { code, stdout, stderr } = await runCli(shellDir(), [
         '--demo',
         '--headless',
         '--screenshot',
@@ -81,7 +71,7 @@ describe('npm run preview -- --demo --headless --screenshot FILE', () => {
       ]);
       expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
       // Relative to the shell's directory, not the project's.
-      const file = path.join(dir, name);
+      const file = path.join(shellDir(), name);
       expect(stdout).toContain(`wrote the phone screen to ${file}`);
       const png = readPng(await fs.readFile(file));
       // 392 by 873 points at 2.75 pixels per point.
@@ -131,7 +121,7 @@ describe('a start address that does not load', () => {
     async ({ rules, error, hint }) => {
       const name = `failed-${error}.png`;
       const { code, stderr } = await runCli(
-        dir,
+        shellDir(),
         ['--headless', '--screenshot', name],
         { KELVARA_PREVIEW_HOST_RULES: rules() },
       );
@@ -140,7 +130,7 @@ describe('a start address that does not load', () => {
         `Kelvara preview: could not load https://${WEB_APP_HOST}/app/: ${error}\n`,
       );
       expect(stderr).toContain(hint);
-      await expect(fs.access(path.join(dir, name))).rejects.toThrow();
+      await expect(fs.access(path.join(shellDir(), name))).rejects.toThrow();
     },
   );
 });

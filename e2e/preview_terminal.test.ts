@@ -6,24 +6,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { WEB_APP_HOST } from '../src/app_constants';
-import { makeShellDir, runCli, startCli } from './preview_cli';
+import { shellDirForSuite, runCli, startCli } from './preview_cli';
 import { waitUntil } from './test_web_app';
 
-let dir: string;
-
-beforeAll(async () => {
-  dir = await makeShellDir();
-});
-
-afterAll(async () => {
-  if (dir !== undefined) {
-    await fs.rm(dir, { recursive: true, force: true });
-  }
-});
+const shellDir = shellDirForSuite();
 
 describe('the terminal', () => {
   test('says that there is no display, naming --headless and xvfb-run, when there is none', async () => {
-    const { code, stderr } = await runCli(dir, ['--demo'], {
+    const { code, stderr } = await runCli(shellDir(), ['--demo'], {
       DISPLAY: '',
       WAYLAND_DISPLAY: '',
     });
@@ -36,21 +26,21 @@ describe('the terminal', () => {
   });
 
   test('says once that there is no Chromium', async () => {
-    const { code, stderr } = await runCli(dir, ['--headless'], {
-      KELVARA_CHROMIUM: path.join(dir, 'no-chromium'),
+    const { code, stderr } = await runCli(shellDir(), ['--headless'], {
+      KELVARA_CHROMIUM: path.join(shellDir(), 'no-chromium'),
     });
     expect(code).toBe(1);
     expect(stderr.match(/cannot be run/g)).toEqual(['cannot be run']);
   });
 
   test("says why Chromium did not start, in Chromium's words and without Playwright's log", async () => {
-    const failing = path.join(dir, 'failing-chromium');
+    const failing = path.join(shellDir(), 'failing-chromium');
     await fs.writeFile(
       failing,
       "#!/bin/sh\necho '[1:1:1219/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY' >&2\nexit 1\n",
       { mode: 0o755 },
     );
-    const { code, stderr } = await runCli(dir, ['--headless'], {
+    const { code, stderr } = await runCli(shellDir(), ['--headless'], {
       KELVARA_CHROMIUM: failing,
     });
     expect(code).toBe(1);
@@ -66,14 +56,14 @@ describe('the terminal', () => {
   ])(
     'refuses $args with what is wrong and how it is used',
     async ({ args }) => {
-      const { code, stderr } = await runCli(dir, args);
+      const { code, stderr } = await runCli(shellDir(), args);
       expect(code).toBe(2);
       expect(stderr).toContain('Usage: npm run preview --');
     },
   );
 
   test('shows the demo, and ends the process at "quit" while the input stays open', async () => {
-    const cli = startCli(dir, ['--demo', '--headless']);
+    const cli = startCli(shellDir(), ['--demo', '--headless']);
     try {
       await waitUntil(
         'the demo shows',
@@ -107,7 +97,7 @@ const xvfbRun = (process.env.PATH ?? '')
 
 (xvfbRun === undefined ? describe.skip : describe)('with a window', () => {
   test('shows the demo, makes a new window at "size W H", and ends at "quit"', async () => {
-    const cli = startCli(dir, ['--demo'], {}, [
+    const cli = startCli(shellDir(), ['--demo'], {}, [
       xvfbRun ?? 'xvfb-run',
       '-a',
       '-s',

@@ -93,7 +93,7 @@ describe('a navigation request', () => {
 });
 
 describe('the file chooser', () => {
-  const params = {
+  const request = {
     acceptTypes: [],
     isCaptureEnabled: false,
     mode: 'open',
@@ -101,14 +101,7 @@ describe('the file chooser', () => {
   } as const;
 
   test('refuses a handler registered after the view was dropped', async () => {
-    const { engine } = recordingEngine();
-    const session = new WebViewSession(
-      engine,
-      'https://h.example/',
-      false,
-      () => jest.fn(),
-    );
-    session.start(async () => {});
+    const { session } = sessionDeciding(async () => 'prevent');
     session.drop();
     await expect(
       session.controller.platformView.androidView.setFileChooserHandler(
@@ -141,17 +134,10 @@ describe('the file chooser', () => {
     'answers each request exactly once, with %s',
     async (_case, arrange, uris) => {
       jest.spyOn(console, 'error').mockImplementation(() => {});
-      const { engine } = recordingEngine();
-      const session = new WebViewSession(
-        engine,
-        'https://h.example/',
-        false,
-        () => jest.fn(),
-      );
-      session.start(async () => {});
+      const { session } = sessionDeciding(async () => 'prevent');
       await arrange(session);
       const answer = jest.fn();
-      await session.onFileChooserRequest(params, answer);
+      await session.onFileChooserRequest(request, answer);
       expect(answer.mock.calls).toEqual([[uris]]);
     },
   );
