@@ -12,6 +12,7 @@ import { PHONE_SIZE } from '../preview/chromium_web_view';
 import { startDemoWebApp } from '../preview/demo_web_app';
 import type { LoopbackHttpsServer } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';
+import { LANE_FILE, PICKED_LINE } from '../scripts/device/flows';
 import { waitUntil } from './test_web_app';
 
 // The lines of the demo that the device lane's flows (e2e/device/) read, and what the demo does
@@ -64,8 +65,9 @@ const text = (page: Page, selector: string): Promise<string | null> =>
 
 describe('the demo, as the device flows read it', () => {
   test('says when it was shown, and names the picked file and its size when its label is tapped', async () => {
-    const file = path.join(dir, 'kelvara-lane.txt');
-    await fs.writeFile(file, 'Picked on the device.\n');
+    // The lane's own file, and the line its flows wait for.
+    const file = path.join(dir, LANE_FILE.name);
+    await fs.writeFile(file, LANE_FILE.content);
     picks = [file];
     await withDemo(async page => {
       // A time of its own for each load, which a flow compares.
@@ -76,9 +78,7 @@ describe('the demo, as the device flows read it', () => {
       await page.click('label[for=file]');
       await waitUntil(
         'the page has the file',
-        async () =>
-          (await text(page, '#picked')) ===
-          'Picked kelvara-lane.txt, 22 bytes.',
+        async () => (await text(page, '#picked')) === PICKED_LINE,
       );
     });
   });
