@@ -1,8 +1,8 @@
 import { webAppHost } from './web_app_host';
 
-// The app has no `process`: Metro writes the setting's value, as it is when the bundle is built,
-// in place of the read below (babel.config.js). Under Node (the preview, the tests) the read is
-// Node's own.
+// Metro writes the setting's value, as it is when the bundle is built, in place of the read
+// below (babel.config.js): the app reads no environment when it runs. Under Node (the preview,
+// the tests) the read is Node's own.
 declare const process: {
   readonly env: { readonly [name: string]: string | undefined };
 };
