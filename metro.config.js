@@ -1,4 +1,11 @@
+/* eslint-env node */
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const tsx = require('tsx/cjs/api');
+
+const { webAppHost } = tsx.require('./src/web_app_host.ts', __filename);
+
+const defaults = getDefaultConfig(__dirname);
+const webAppHostSetting = process.env.KELVARA_WEB_APP_HOST ?? '';
 
 /**
  * Metro configuration
@@ -6,6 +13,28 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
  *
  * @type {import('@react-native/metro-config').MetroConfig}
  */
-const config = {};
+const config = {
+  // The setting is written into the bundle as it is built (babel.config.js), and Metro keys its
+  // cache of transformed files with this: another value must not meet files cached for the last.
+  cacheVersion: `web-app-host:${webAppHostSetting}`,
+  transformer: {
+    // The setting is checked for each bundle, as only here is it known whether the bundle is a
+    // debug build's (Metro's dev flag), the one kind that takes a port. A bad value ends the
+    // build with its one line: the error carries no stack for the CLI to print.
+    async getTransformOptions(entryPoints, options, getDependenciesOf) {
+      try {
+        webAppHost(webAppHostSetting, { allowPort: options.dev });
+      } catch (error) {
+        error.stack = '';
+        throw error;
+      }
+      return defaults.transformer.getTransformOptions(
+        entryPoints,
+        options,
+        getDependenciesOf,
+      );
+    },
+  },
+};
 
-module.exports = mergeConfig(getDefaultConfig(__dirname), config);
+module.exports = mergeConfig(defaults, config);

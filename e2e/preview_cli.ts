@@ -51,9 +51,11 @@ export function startCli(
   env: Readonly<Record<string, string>> = {},
   wrapper: readonly string[] = [],
 ): Cli {
+  // The start address's host is the app's build setting, which the tests read too: kept.
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(
-      ([name]) => !name.startsWith('KELVARA_'),
+      ([name]) =>
+        !name.startsWith('KELVARA_') || name === 'KELVARA_WEB_APP_HOST',
     ),
   );
   const [program, ...programArgs] = [

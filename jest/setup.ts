@@ -1,3 +1,7 @@
+// The unit tests are of the app with its default host, whatever the shell sets: building with
+// another (KELVARA_WEB_APP_HOST) is tested where bundles are built, in e2e/.
+delete process.env.KELVARA_WEB_APP_HOST;
+
 jest.mock('react-native/Libraries/BatchedBridge/NativeModules', () => {
   const presetModules = jest.requireActual(
     '@react-native/jest-preset/jest/mocks/NativeModules',

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import { WEB_APP_HOST } from '../src/app_constants';
 import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
 import {
@@ -45,12 +47,13 @@ const START_PAGE = page(
 <h1>Kelvara demo</h1>
 <p>The preview's own web application, at the start address.</p>
 <section>
+  <p id="shown-since">Shown since the page loaded.</p>
   <p>prefers-color-scheme: <strong id="color-scheme">unknown</strong></p>
   <p>User agent: <code id="user-agent">unknown</code></p>
 </section>
 <section>
   <h2>A file input</h2>
-  <input type="file" id="file">
+  <label for="file">Pick a file</label> <input type="file" id="file">
   <p id="picked">No file picked.</p>
 </section>
 <section>
@@ -68,6 +71,11 @@ const START_PAGE = page(
   <h2>A frame</h2>
   <iframe id="frame" src="/app/frame" title="A frame with a link"></iframe>
 </section>
+<section>
+  <h2>A text field</h2>
+  <label for="text-field">Type here</label> <input type="text" id="text-field">
+  <p id="field-sight">The field is not focused.</p>
+</section>
 <script>
   const dark = matchMedia('(prefers-color-scheme: dark)');
   const showScheme = () => {
@@ -76,11 +84,37 @@ const START_PAGE = page(
   dark.addEventListener('change', showScheme);
   showScheme();
   document.getElementById('user-agent').textContent = navigator.userAgent;
+  // A new time for every load: the same line later shows the page was not loaded again.
+  document.getElementById('shown-since').textContent = 'Shown since ' + new Date().toISOString();
   document.getElementById('file').addEventListener('change', event => {
     const [file] = event.target.files;
     document.getElementById('picked').textContent =
       file === undefined ? 'No file picked.' : 'Picked ' + file.name + ', ' + file.size + ' bytes.';
   });
+  // Whether the focused field is in sight above the keyboard: the view must have been made
+  // smaller than it was without the keyboard, and the field must be inside what is left.
+  const field = document.getElementById('text-field');
+  let unfocusedHeight = visualViewport.height;
+  const showSight = () => {
+    const sight = document.getElementById('field-sight');
+    if (document.activeElement !== field) {
+      unfocusedHeight = visualViewport.height;
+      sight.textContent = 'The field is not focused.';
+      return;
+    }
+    const box = field.getBoundingClientRect();
+    const top = visualViewport.offsetTop;
+    // A pixel either way: a view scrolled to bring the field in may leave a fraction out.
+    const inside = box.top >= top - 1 && box.bottom <= top + visualViewport.height + 1;
+    sight.textContent =
+      visualViewport.height >= unfocusedHeight ? 'No room was made for the keyboard.'
+      : inside ? 'The field is in sight above the keyboard.'
+      : 'The field is out of sight.';
+  };
+  for (const [target, type] of [[field, 'focus'], [field, 'blur'],
+      [visualViewport, 'resize'], [visualViewport, 'scroll'], [window, 'scroll']]) {
+    target.addEventListener(type, showSight);
+  }
 </script>
 `,
 );
@@ -103,12 +137,24 @@ const PAGES: Readonly<Record<string, string>> = {
   ),
 };
 
+export interface DemoWebAppOptions {
+  /** The hosts of its certificate; the start address's host unless given. */
+  readonly hosts?: readonly string[];
+  /** Told of each request as it arrives, before it is answered. */
+  readonly onRequest?: (request: IncomingMessage) => void;
+}
+
 /**
  * Serves the demo at the start address's own host, over HTTPS on loopback with a certificate
- * made for this run: a Chromium given its host resolver rules and key hash shows it there.
+ * made for this run: a Chromium given its host resolver rules and key hash shows it there. The
+ * device lane serves it at `localhost`, which the device reaches through adb reverse.
  */
-export function startDemoWebApp(): Promise<LoopbackHttpsServer> {
-  return startLoopbackHttpsServer([WEB_APP_HOST], (request, response) => {
+export function startDemoWebApp(
+  options: DemoWebAppOptions = {},
+): Promise<LoopbackHttpsServer> {
+  const hosts = options.hosts ?? [WEB_APP_HOST];
+  return startLoopbackHttpsServer(hosts, (request, response) => {
+    options.onRequest?.(request);
     const pathname = (request.url ?? '/').split('?')[0];
     const body = PAGES[pathname];
     response

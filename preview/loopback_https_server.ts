@@ -20,6 +20,8 @@ export interface LoopbackHttpsServer {
   readonly port: number;
   /** Base64 SHA-256 of the certificate's public key, for Chromium to trust in this run only. */
   readonly spkiHash: string;
+  /** The certificate in PEM, for a device that is told to trust it. */
+  readonly certificatePem: string;
   /** Chromium's --host-resolver-rules that send each of the certificate's hosts here. */
   readonly hostResolverRules: string;
   close(): Promise<void>;
@@ -48,6 +50,7 @@ export async function startLoopbackHttpsServer(
   return {
     port,
     spkiHash: createHash('sha256').update(publicKey).digest('base64'),
+    certificatePem: cert.toString('utf8'),
     hostResolverRules: hosts
       .map(host => `MAP ${host} 127.0.0.1:${port}`)
       .join(','),

@@ -35,6 +35,23 @@ export function hermescPath() {
   return join(compilerRoot, 'hermesc', platformDir, exe);
 }
 
+/** A step of the build that failed; its message is what the step itself said on stderr. */
+export class BuildStepError extends Error {}
+
+/** Runs a step of the build, which writes its errors to stderr; gives its stdout. */
+function runStep(file, args, options) {
+  try {
+    return execFileSync(file, args, {
+      ...options,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (error) {
+    const said = `${error.stderr ?? ''}`.trim();
+    throw new BuildStepError(said === '' ? error.message : said);
+  }
+}
+
 /** Bundles `entryFile` for Android release and compiles it; returns the two sizes in bytes. */
 export function buildReleaseBundle({ entryFile, outDir }) {
   mkdirSync(outDir, { recursive: true });
@@ -42,7 +59,7 @@ export function buildReleaseBundle({ entryFile, outDir }) {
   const bytecode = join(outDir, 'index.android.hbc');
   const log = join(outDir, 'build.log');
 
-  const bundleOutput = execFileSync(
+  const bundleOutput = runStep(
     process.execPath,
     [
       require.resolve('react-native/cli.js'),
@@ -61,17 +78,13 @@ export function buildReleaseBundle({ entryFile, outDir }) {
       '--assets-dest',
       join(outDir, 'res'),
     ],
-    { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: projectRoot },
   );
   // hermesc warns about every global the bundle reads; only a failure matters here.
-  const hermesOutput = execFileSync(
+  const hermesOutput = runStep(
     hermescPath(),
     ['-emit-binary', '-out', bytecode, '-O', '-output-source-map', bundle],
-    {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      maxBuffer: 256 * 1024 * 1024,
-    },
+    { maxBuffer: 256 * 1024 * 1024 },
   );
   writeFileSync(log, `${bundleOutput}\n${hermesOutput}`);
 
@@ -91,10 +104,18 @@ if (isMain) {
   };
   const entryFile = option('--entry', 'index.js');
   const outDir = resolve(projectRoot, option('--out', 'dist/release'));
-  const { bundleBytes, bytecodeBytes } = buildReleaseBundle({
-    entryFile,
-    outDir,
-  });
+  let sizes;
+  try {
+    sizes = buildReleaseBundle({ entryFile, outDir });
+  } catch (error) {
+    if (!(error instanceof BuildStepError)) {
+      throw error;
+    }
+    // The step's own words, such as the one line about a bad KELVARA_WEB_APP_HOST.
+    console.error(error.message);
+    process.exit(1);
+  }
+  const { bundleBytes, bytecodeBytes } = sizes;
   console.log(
     `Release bundle: ${bundleBytes} B; Hermes bytecode: ${bytecodeBytes} B (${outDir})`,
   );

@@ -1,8 +1,25 @@
+import { webAppHost } from './web_app_host';
+
+// Metro writes the setting's value, as it is when the bundle is built, in place of the read
+// below (babel.config.js): the app reads no environment when it runs. Under Node (the preview,
+// the tests) the read is Node's own.
+declare const process: {
+  readonly env: { readonly [name: string]: string | undefined };
+};
+
 /**
- * The host of the organisation's web application. It stays a reserved example host until the
- * organisation's own is set here.
+ * Debug bundles, and Jest with React Native's preset, have `__DEV__` set; release bundles have it
+ * false, and plain Node (the preview) has none.
  */
-export const WEB_APP_HOST = 'app.example.com';
+const isDebugBuild = typeof __DEV__ !== 'undefined' && __DEV__;
+
+/**
+ * The host of the organisation's web application: KELVARA_WEB_APP_HOST when the bundle is built,
+ * else a reserved example host. Only a debug build takes one with a port.
+ */
+export const WEB_APP_HOST = webAppHost(process.env.KELVARA_WEB_APP_HOST, {
+  allowPort: isDebugBuild,
+});
 
 /** Where the app opens the web application. */
 export const START_ADDRESS = `https://${WEB_APP_HOST}/app/`;

@@ -1,0 +1,118 @@
+/// <reference types="node" />
+// These tests run under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import vm from 'node:vm';
+
+const ROOT = path.resolve(__dirname, '..');
+const CLI = path.join(ROOT, 'node_modules/react-native/cli.js');
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-bundle-'));
+});
+
+afterAll(async () => {
+  if (dir !== undefined) {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+});
+
+interface Built {
+  readonly code: number;
+  readonly stderr: string;
+  readonly bundle: string | null;
+}
+
+/**
+ * Metro's Android bundle of the app's constants alone, as `react-native bundle` builds the app's
+ * (and as the Gradle build does), with KELVARA_WEB_APP_HOST set to `host`. The cache is kept
+ * from one build to the next, as on a developer's machine.
+ */
+async function bundleConstants(host: string, dev: boolean): Promise<Built> {
+  const output = path.join(dir, `bundle-${Date.now()}-${Math.random()}.js`);
+  const env = { ...process.env, KELVARA_WEB_APP_HOST: host };
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      [
+        CLI,
+        'bundle',
+        '--platform',
+        'android',
+        '--dev',
+        String(dev),
+        '--entry-file',
+        'src/app_constants.ts',
+        '--bundle-output',
+        output,
+        // Beside the end-to-end tests' Chromiums.
+        '--max-workers',
+        '2',
+      ],
+      { cwd: ROOT, env },
+    );
+    return { code: 0, stderr: '', bundle: await fs.readFile(output, 'utf8') };
+  } catch (error) {
+    const failed = error as { code?: number; stderr?: string };
+    return {
+      code: failed.code ?? -1,
+      stderr: failed.stderr ?? '',
+      bundle: null,
+    };
+  }
+}
+
+/** The start address in a bundle, as the app's code reads it once the bundle runs. */
+function startAddressOf(bundle: string): unknown {
+  const context = vm.createContext({});
+  // Every module defined, none run: then the entry, the constants, alone.
+  vm.runInContext(bundle.replace(/__r\(0\);\s*$/, ''), context);
+  return vm.runInContext('__r(0).START_ADDRESS', context);
+}
+
+describe('KELVARA_WEB_APP_HOST, read when Metro builds the bundle', () => {
+  test('sets the start address of a release bundle, and a new value is not met by files cached for the last', async () => {
+    for (const host of ['intranet.example.org', 'apps.example.net']) {
+      const built = await bundleConstants(host, false);
+      expect(built.stderr).toBe('');
+      expect(startAddressOf(built.bundle ?? '')).toBe(`https://${host}/app/`);
+    }
+  }, 60_000);
+
+  test('takes a port in a debug bundle', async () => {
+    const built = await bundleConstants('localhost:8443', true);
+    expect(built.stderr).toBe('');
+    expect(startAddressOf(built.bundle ?? '')).toBe(
+      'https://localhost:8443/app/',
+    );
+  }, 60_000);
+
+  test.each([
+    [
+      'a port in a release bundle',
+      'localhost:8443',
+      'has a port (":8443"), which only a debug build takes',
+    ],
+    [
+      'a scheme',
+      'https://intranet.example.org',
+      'has a scheme ("https://"): give the host alone',
+    ],
+  ])(
+    'stops the build at %s, with its one line',
+    async (_, host, problem) => {
+      const built = await bundleConstants(host, false);
+      expect(built.code).not.toBe(0);
+      expect(built.stderr).toBe(
+        `error KELVARA_WEB_APP_HOST ${JSON.stringify(host)} ${problem}.\n`,
+      );
+    },
+    60_000,
+  );
+});

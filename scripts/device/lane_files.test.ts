@@ -1,0 +1,181 @@
+/**
+ * @jest-environment node
+ */
+/// <reference types="node" />
+// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import YAML from 'yaml';
+
+import { FLOW_VARIABLES, FLOWS, FLOWS_DIR } from './flows';
+import { LANE_CERTIFICATE_PROPERTY, OUTPUT_DIR } from './lane';
+
+const ROOT = path.resolve(__dirname, '../..');
+const read = (file: string): string =>
+  fs.readFileSync(path.join(ROOT, file), 'utf8');
+
+/** The documents of a YAML file, which must have no error or warning. */
+function yamlDocuments(file: string): unknown[] {
+  const parsed = YAML.parseAllDocuments(read(file));
+  const documents = Array.isArray(parsed) ? parsed : [];
+  for (const document of documents) {
+    expect({
+      file,
+      errors: document.errors.map(String),
+      warnings: document.warnings.map(String),
+    }).toEqual({ file, errors: [], warnings: [] });
+  }
+  return documents.map(document => document.toJS());
+}
+
+function yamlFiles(dir: string): string[] {
+  return fs
+    .readdirSync(path.join(ROOT, dir), { withFileTypes: true })
+    .flatMap(entry =>
+      entry.isDirectory()
+        ? yamlFiles(path.join(dir, entry.name))
+        : entry.name.endsWith('.yaml')
+        ? [path.join(dir, entry.name)]
+        : [],
+    );
+}
+
+/** The files that the commands of a flow run with runFlow, however deep. */
+function flowsRun(commands: unknown): string[] {
+  if (Array.isArray(commands)) {
+    return commands.flatMap(flowsRun);
+  }
+  if (typeof commands !== 'object' || commands === null) {
+    return [];
+  }
+  return Object.entries(commands).flatMap(([name, value]) => {
+    if (name === 'runFlow') {
+      return typeof value === 'string'
+        ? [value]
+        : [
+            ...(typeof value?.file === 'string' ? [value.file] : []),
+            ...flowsRun(value?.commands),
+          ];
+    }
+    return flowsRun(value);
+  });
+}
+
+describe('the flows of e2e/device', () => {
+  const files = yamlFiles(FLOWS_DIR);
+
+  test.each(files)(
+    '%s is a Maestro flow: the app, then a list of commands',
+    file => {
+      const [config, commands, ...more] = yamlDocuments(file);
+      expect(config).toMatchObject({ appId: 'com.kelvara' });
+      expect(more).toEqual([]);
+      expect(Array.isArray(commands)).toBe(true);
+      for (const command of commands as unknown[]) {
+        const keys =
+          typeof command === 'string' ? [command] : Object.keys(command ?? {});
+        expect(keys).toHaveLength(1);
+      }
+      for (const ran of flowsRun(commands)) {
+        expect(fs.existsSync(path.join(ROOT, path.dirname(file), ran))).toBe(
+          true,
+        );
+      }
+      for (const [, name] of read(file).matchAll(/\$\{([A-Z_]+)\}/g)) {
+        expect(Object.keys(FLOW_VARIABLES)).toContain(name);
+      }
+    },
+  );
+
+  test('are each run by the lane, once; the flows they run are not', () => {
+    const topLevel = files
+      .filter(file => path.dirname(file) === FLOWS_DIR)
+      .map(file => path.basename(file, '.yaml'));
+    expect([...FLOWS].sort()).toEqual(topLevel.sort());
+  });
+});
+
+describe('the hosted lane, .github/workflows/device.yml', () => {
+  const [workflow] = yamlDocuments('.github/workflows/device.yml') as [
+    {
+      jobs: Record<
+        string,
+        { steps: { uses?: string; with?: Record<string, unknown> }[] }
+      >;
+    },
+  ];
+  const steps = Object.values(workflow.jobs).flatMap(job => job.steps);
+  const using = (action: string) =>
+    steps.filter(step => step.uses?.startsWith(`${action}@`));
+
+  test('runs the lane on an x86_64 emulator of API 35', () => {
+    expect(using('reactivecircus/android-emulator-runner')).toEqual([
+      expect.objectContaining({
+        with: expect.objectContaining({
+          'api-level': 35,
+          arch: 'x86_64',
+          script: 'npm run device:test',
+        }),
+      }),
+    ]);
+  });
+
+  test("keeps the lane's output, also when it fails", () => {
+    expect(using('actions/upload-artifact')).toEqual([
+      expect.objectContaining({
+        if: 'always()',
+        with: expect.objectContaining({ path: `${OUTPUT_DIR}/` }),
+      }),
+    ]);
+  });
+});
+
+describe('what the Android build trusts', () => {
+  const app = 'android/app';
+  const config = (sourceSet: string) =>
+    read(`${app}/src/${sourceSet}/res/xml/network_security_config.xml`).replace(
+      /<!--[\s\S]*?-->/g,
+      '',
+    );
+
+  test("release: the system's certificate authorities alone, and no cleartext", () => {
+    const main = config('main');
+    expect(main).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+    expect(
+      [...main.matchAll(/<certificates src="([^"]+)"/g)].map(m => m[1]),
+    ).toEqual(['system']);
+    expect(main).not.toMatch(/debug-overrides|domain-config/);
+    expect(read(`${app}/src/main/AndroidManifest.xml`)).toMatch(
+      /android:networkSecurityConfig="@xml\/network_security_config"/,
+    );
+  });
+
+  test("debug: cleartext for Metro, and the lane's certificate only from the build, for debug builds", () => {
+    const debug = config('debug');
+    expect(debug).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+    expect(
+      [...debug.matchAll(/<certificates src="([^"]+)"/g)].map(m => m[1]),
+    ).toEqual(['system']);
+    const gradle = read(`${app}/build.gradle`);
+    expect(gradle).toContain(`findProperty("${LANE_CERTIFICATE_PROPERTY}")`);
+    expect(gradle).toMatch(
+      /onVariants\(selector\(\)\.withBuildType\("debug"\)\)/,
+    );
+    // Nothing of it is committed: the build writes it for each run.
+    const committed = (dir: string): string[] =>
+      fs
+        .readdirSync(path.join(ROOT, dir), { withFileTypes: true })
+        .flatMap(entry =>
+          entry.isDirectory()
+            ? committed(path.join(dir, entry.name))
+            : [entry.name],
+        );
+    expect(committed(`${app}/src`)).not.toContainEqual(
+      expect.stringMatching(
+        /network_security_config_debug|kelvara_lane_certificate|\.pem$/,
+      ),
+    );
+  });
+});

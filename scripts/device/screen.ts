@@ -1,0 +1,91 @@
+/// <reference types="node" />
+// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+
+/** The page frame's colour (android/app/src/main/res/values/colors.xml): red, green, blue. */
+export const FRAME_COLOUR = [0xef, 0xf3, 0xf5] as const;
+
+export interface Screen {
+  readonly width: number;
+  readonly height: number;
+  /** RGBA, 4 bytes a pixel, row by row. */
+  readonly pixels: Buffer;
+}
+
+const RGBA_8888 = 1;
+
+/**
+ * What `adb exec-out screencap` (without -p) writes: width, height and pixel format as 32-bit
+ * little-endian numbers, from Android 9 on a colour space after them, then the pixels.
+ */
+export function readScreencap(data: Buffer): Screen {
+  if (data.length < 12) {
+    throw new Error(`the screen capture has ${data.length} bytes, no header`);
+  }
+  const width = data.readUInt32LE(0);
+  const height = data.readUInt32LE(4);
+  const format = data.readUInt32LE(8);
+  const header = data.length - width * height * 4;
+  if (format !== RGBA_8888 || (header !== 12 && header !== 16)) {
+    throw new Error(
+      `the screen capture is no RGBA ${width} × ${height} image (format ${format}, ${data.length} bytes)`,
+    );
+  }
+  return { width, height, pixels: data.subarray(header) };
+}
+
+/**
+ * Why the frame's colour does not show at the system bars, or null when it does: at both the
+ * status bar (the top rows) and the navigation bar (the bottom rows), in two bands that leave out
+ * the rounded corners, a centred camera cutout and the bars' own icons and handle.
+ */
+export function frameAtSystemBars(screen: Screen): string | null {
+  const bars = [
+    { name: 'status bar', rows: [4, 12] },
+    { name: 'navigation bar', rows: [screen.height - 12, screen.height - 4] },
+  ] as const;
+  const bands = [
+    [0.1, 0.4],
+    [0.6, 0.9],
+  ].map(([from, to]) => [
+    Math.round(screen.width * from),
+    Math.round(screen.width * to),
+  ]);
+  const problems: string[] = [];
+  for (const bar of bars) {
+    let framed = 0;
+    let all = 0;
+    let other: number[] | null = null;
+    for (let y = bar.rows[0]; y < bar.rows[1]; y++) {
+      for (const [from, to] of bands) {
+        for (let x = from; x < to; x++) {
+          const at = (y * screen.width + x) * 4;
+          const pixel = [...screen.pixels.subarray(at, at + 3)];
+          all += 1;
+          if (
+            pixel.every((value, i) => Math.abs(value - FRAME_COLOUR[i]) <= 3)
+          ) {
+            framed += 1;
+          } else {
+            other ??= pixel;
+          }
+        }
+      }
+    }
+    if (framed < all * 0.95) {
+      problems.push(
+        `${Math.round((framed / all) * 100)}% of the ${
+          bar.name
+        }'s pixels have the frame's colour${
+          other === null ? '' : ` (others such as ${hex(other)})`
+        }`,
+      );
+    }
+  }
+  return problems.length === 0
+    ? null
+    : `${problems.join('; ')} (the frame's is ${hex(FRAME_COLOUR)})`;
+}
+
+const hex = (rgb: readonly number[]): string =>
+  `#${rgb.map(value => value.toString(16).padStart(2, '0')).join('')}`;
