@@ -25,11 +25,8 @@ describe('the Android manifest', () => {
     ]);
   });
 
-  test('keeps the layout left-to-right, cleartext off in release and the label "Kelvara"', () => {
+  test('keeps the layout left-to-right and the label "Kelvara"', () => {
     expect(manifest).toMatch(/android:supportsRtl="false"/);
-    expect(manifest).toMatch(
-      /android:usesCleartextTraffic="\$\{usesCleartextTraffic\}"/,
-    );
     const strings = readFileSync(
       join(androidMain, 'res/values/strings.xml'),
       'utf8',
@@ -80,12 +77,13 @@ function application(): XmlElement {
   return app;
 }
 
-function xmlResource(reference: string | undefined): XmlElement {
+function xmlResource(
+  reference: string | undefined,
+  sourceSet = androidMain,
+): XmlElement {
   const name = /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
   expect(name).toBeDefined();
-  return parseXml(
-    readFileSync(join(androidMain, `res/xml/${name}.xml`), 'utf8'),
-  );
+  return parseXml(readFileSync(join(sourceSet, `res/xml/${name}.xml`), 'utf8'));
 }
 
 // Every domain of the app's data that backup rules can name.
@@ -135,4 +133,32 @@ describe('backup', () => {
       expect(wholeDomainsExcluded(section)).toEqual([...DATA_DOMAINS].sort());
     }
   });
+});
+
+describe('the network security config', () => {
+  const config = (sourceSet: string) =>
+    xmlResource(
+      application().attributes.get('android:networkSecurityConfig'),
+      sourceSet,
+    );
+
+  test.each([
+    // A release build: secure connections only.
+    ['release', androidMain, 'false'],
+    // A debug build loads its JavaScript from Metro over plain HTTP.
+    ['debug', join(androidMain, '../debug'), 'true'],
+  ])(
+    'of a %s build trusts the system’s certificate authorities alone',
+    (_build, sourceSet, cleartext) => {
+      const root = config(sourceSet);
+      expect(root.children.map(child => child.name)).toEqual(['base-config']);
+      const [base] = root.children;
+      expect(base.attributes.get('cleartextTrafficPermitted')).toBe(cleartext);
+      expect(
+        base.children.flatMap(anchors =>
+          anchors.children.map(certificates => certificates.attributes),
+        ),
+      ).toEqual([new Map([['src', 'system']])]);
+    },
+  );
 });
