@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { promisify, stripVTControlCharacters } from 'node:util';
 import vm from 'node:vm';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -62,7 +62,8 @@ async function bundleConstants(host: string, dev: boolean): Promise<Built> {
     const failed = error as { code?: number; stderr?: string };
     return {
       code: failed.code ?? -1,
-      stderr: failed.stderr ?? '',
+      // The line's words: on CI the CLI colours what it prints.
+      stderr: stripVTControlCharacters(failed.stderr ?? ''),
       bundle: null,
     };
   }
