@@ -31,6 +31,8 @@ let preview: Preview;
 let fileDir: string;
 /** What the launcher was asked to open. */
 const launched: string[] = [];
+/** While set, the launcher answers only once it settles. */
+let launcherHeld: Promise<void> | undefined;
 /** What the terminal will answer the picker's next questions. */
 const pickerAnswers: string[] = [];
 let pickerQuestions = 0;
@@ -79,6 +81,7 @@ beforeAll(async () => {
     }),
     launcher: async url => {
       launched.push(url);
+      await launcherHeld;
       return true;
     },
   });
@@ -562,5 +565,31 @@ describe('a new screen size', () => {
       'the file arrived',
       async () => (await filesOf('#file-plain')).length > 0,
     );
+  });
+});
+
+describe('a web view that goes while a navigation of its page waits for the app', () => {
+  test('leaves that navigation behind without a word', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    let release = () => {};
+    launcherHeld = new Promise(resolve => (release = resolve));
+    try {
+      await showStart();
+      const before = launched.length;
+      const gone = page();
+      await page().frameLocator('#frame').locator('#frame-chat').click();
+      await waitUntil('the launcher was asked', () => launched.length > before);
+      await preview.resize(400, 800);
+      expect(gone.isClosed()).toBe(true);
+
+      release();
+      await preview.webView.firstLoad;
+      await settle(300);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      launcherHeld = undefined;
+      release();
+      error.mockRestore();
+    }
   });
 });

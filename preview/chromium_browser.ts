@@ -124,8 +124,9 @@ export class ChromiumBrowser {
 
   private onRequestHeld(request: HeldRequest): void {
     this.settle(request).catch((error: unknown) => {
-      // The page went away while its request was held; nothing is left to load it into.
-      if (this.browser.isConnected()) {
+      // A request whose window closed while it was held, or whose frame went on to another
+      // navigation, is Chromium's no more: there is nothing left to answer or to load it into.
+      if (this.browser.isConnected() && !isDroppedRequestError(error)) {
         console.error('Kelvara preview: a held request was lost', error);
       }
     });
@@ -187,4 +188,11 @@ export class ChromiumBrowser {
       ? { kind: 'foreign' }
       : { kind: 'view', view: opener, origin: 'popup' };
   }
+}
+
+/** Chromium's answer to a held request that it has already let go of. */
+function isDroppedRequestError(error: unknown): boolean {
+  return (
+    error instanceof Error && error.message.includes('Invalid InterceptionId')
+  );
 }
