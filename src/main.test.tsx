@@ -174,6 +174,31 @@ describe('start-up', () => {
       ),
     ).toHaveLength(1);
   });
+
+  test('without the native store in the build, starts in system mode and names the missing module once', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const proc = freshProcess(fakes => {
+      delete (fakes as Partial<typeof fakes>).RNAsyncStorage;
+    });
+    const { screen, setColorScheme } = await start(proc);
+
+    expect(setColorScheme).toHaveBeenCalledWith('unspecified');
+    expect(
+      error.mock.calls.filter(([, cause]) =>
+        String(cause).includes('RNAsyncStorage'),
+      ),
+    ).toEqual([
+      [
+        expect.stringContaining('could not register the preferences store'),
+        expect.any(Error),
+      ],
+    ]);
+    expect(
+      screen.UNSAFE_root.findAll(
+        node => (node.type as unknown) === 'RNCWebView',
+      ),
+    ).toHaveLength(1);
+  });
 });
 
 describe('the app key', () => {

@@ -81,6 +81,16 @@ describe('CorvaneTheme.themeMode', () => {
     expect(fakes.RNAsyncStorage.legacy_getAllKeys).toHaveBeenCalledTimes(1);
   });
 
+  test('two requests at the same time share one load', async () => {
+    const { theme, fakes } = freshRun();
+    const [first, second] = await Promise.all([
+      theme.CorvaneTheme.initialize(),
+      theme.CorvaneTheme.initialize(),
+    ]);
+    expect(second).toBe(first);
+    expect(fakes.RNAsyncStorage.legacy_getAllKeys).toHaveBeenCalledTimes(1);
+  });
+
   test('a failed load fails the request, and the next request loads again', async () => {
     const { theme, fakes } = freshRun();
     fakes.RNAsyncStorage.legacy_getAllKeys.mockRejectedValueOnce(

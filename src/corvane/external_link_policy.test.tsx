@@ -197,6 +197,11 @@ describe.each([
       { launches: 'zxing://scan/' },
     ],
     [
+      'of an intent whose app opens, with a web fallback',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.org%2F;end',
+      { launches: 'zxing://scan/' },
+    ],
+    [
       'of an intent whose app is missing, with a web fallback',
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.org%2F;end',
       { loads: 'https://zxing.org/', noApp: true },
@@ -227,6 +232,11 @@ describe.each([
       { logs: 'filesystem: addresses' },
     ],
     ['that is no URI', 'not an address', { logs: 'it has no scheme' }],
+    [
+      'that is only a query',
+      '?phone=15551234567',
+      { logs: 'did not open …: it has no scheme' },
+    ],
   ])('%s (%s)', async (_case, url, outcome) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     if (outcome.noApp) {

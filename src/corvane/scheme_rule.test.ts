@@ -8,6 +8,7 @@ import {
 const web: SchemeRoute = { kind: 'web' };
 const app = (url: string) => ({ kind: 'app', url } as const);
 const refused = expect.objectContaining({ kind: 'refused' });
+const because = (reason: string): SchemeRoute => ({ kind: 'refused', reason });
 const intent = (
   target: IntentTarget | null,
   fallbackUrl: string | null = null,
@@ -126,6 +127,48 @@ describe('routeOfAddress of an intent', () => {
       'with a broken escape in the fallback keeps only its address',
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%zz;end',
       intent(app('zxing://scan/')),
+    ],
+    [
+      'with a broken escape in a fallback that reads as a web address ignores it',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https://zxing.org/%zz;end',
+      intent(app('zxing://scan/')),
+    ],
+    [
+      'whose last "#" begins no "Intent;" part is refused',
+      'intent://scan/#Intnt;scheme=zxing;end',
+      because('the intent has no "#Intent;…;end" part'),
+    ],
+    [
+      'reads no field after "end"',
+      'intent://scan/#Intent;end;scheme=zxing',
+      because('the intent names no address, and it has no web fallback'),
+    ],
+    [
+      'skips a field without "=", also one a letter longer than a name',
+      'intent://scan/#Intent;scheme;schemez;end',
+      because('the intent names no address, and it has no web fallback'),
+    ],
+    [
+      'naming no scheme, without a fallback, is refused',
+      'intent://scan/#Intent;package=com.google.zxing.client.android;end',
+      because('the intent names no address, and it has no web fallback'),
+    ],
+    [
+      'naming a scheme but no address, without a fallback, is refused',
+      'intent:#Intent;scheme=zxing;end',
+      because('the intent names no address, and it has no web fallback'),
+    ],
+    [
+      'naming an intent that is one itself, without a fallback, is refused',
+      'intent://x#Intent;scheme=zxing;end#Intent;scheme=intent;end',
+      because('the intent names another intent, and it has no web fallback'),
+    ],
+    [
+      'naming a refused address says why it is refused',
+      'intent:alert(1)#Intent;scheme=javascript;end',
+      because(
+        'the address the intent names is refused: javascript: addresses are never opened, and it has no web fallback',
+      ),
     ],
   ])('%s', (_case, url, route) => {
     expect(routeOfAddress(url)).toEqual(route);

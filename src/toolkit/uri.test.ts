@@ -117,6 +117,55 @@ describe('parseUriReference', () => {
     }
   });
 
+  test.each([
+    ['the scheme', 'h_ttps://h.example/', 'Invalid scheme'],
+    [
+      'the user information',
+      'https://us^er@h.example/',
+      'Invalid user information',
+    ],
+    [
+      'the host, an unclosed "["',
+      'https://[2001:db8::1/',
+      'Unclosed IP literal',
+    ],
+    [
+      'the host, an IPv4 tail over 255',
+      'https://[::ffff:192.0.2.256]/',
+      'Invalid IP literal',
+    ],
+    [
+      'the host, an IPv4 tail of five parts',
+      'https://[::ffff:192.0.2.1.5]/',
+      'Invalid IP literal',
+    ],
+    ['the port', 'https://h.example:8o80/', 'Invalid port'],
+    [
+      'the path',
+      'https://h.example/a%2g',
+      'Malformed percent-escape in the path',
+    ],
+    [
+      'the query',
+      'https://h.example/?q=%',
+      'Malformed percent-escape in the query',
+    ],
+    [
+      'the fragment',
+      'https://h.example/#%zz',
+      'Malformed percent-escape in the fragment',
+    ],
+    [
+      'a relative path',
+      ':a/b',
+      'The first segment of a relative path cannot contain ":"',
+    ],
+  ])('refuses %s: %s', (_component, text, message) => {
+    expect(() => parseUriReference(text)).toThrow(
+      expect.objectContaining({ name: 'UriFormatError', message }),
+    );
+  });
+
   test('tells a scheme from a relative path whose first segment has a colon', () => {
     expect(() => parseUriReference('a:b/c')).not.toThrow();
     expect(() => parseUriReference('./a:b')).not.toThrow();

@@ -36,6 +36,18 @@ describe('a navigation request', () => {
     expect(loaded).toEqual([]);
   });
 
+  test('reported after the view was dropped is not even decided', async () => {
+    const decide = jest.fn(async () => 'navigate' as const);
+    const { session, loaded } = sessionDeciding(decide);
+    session.drop();
+
+    expect(await session.onNavigationRequest('https://h.example/a', true)).toBe(
+      false,
+    );
+    expect(decide).not.toHaveBeenCalled();
+    expect(loaded).toEqual([]);
+  });
+
   test('of a frame never loads into the main view; it may go on in its frame on "navigate" only', async () => {
     const { session, loaded } = sessionDeciding(async url =>
       url.endsWith('/go') ? 'navigate' : 'prevent',

@@ -4,7 +4,7 @@ import { Linking, View } from 'react-native';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { readLaunchRoute, setLaunchRoute } from '../../platform/launch_route';
 import { registerPlatformServices } from '../../platform/registration';
-import type { RouteState } from '../../router/route_state';
+import type { RouteState, RouterRoute } from '../../router/route_state';
 import { Router } from '../../router/router';
 import { RouterView } from '../../router/router_view';
 import {
@@ -106,6 +106,17 @@ describe('createRouter', () => {
     );
   });
 
+  test('writes nothing to the log when its diagnostics are off', () => {
+    new Router({
+      routes: [],
+      startLocation: '/settings',
+      logDiagnostics: false,
+      refreshOn: null,
+      unmatchedContent: () => <HomePageWidget />,
+    }).buildPage();
+    expect(console.info).not.toHaveBeenCalled();
+  });
+
   test('builds the page again whenever the notifier notifies', async () => {
     const contentBuilder = jest.fn(() => <HomePageWidget />);
     const notifier = new AppStateNotifier();
@@ -129,6 +140,8 @@ describe('createRouter', () => {
 
     act(() => notifier.notify());
     expect(contentBuilder).toHaveBeenCalledTimes(2);
+    act(() => notifier.notify());
+    expect(contentBuilder).toHaveBeenCalledTimes(3);
     screen.unmount();
   });
 
@@ -288,6 +301,60 @@ describe('the parameters a route gets from its location', () => {
   ])('a query with %s', (_case, query, value) => {
     const params = showAt(`/homePage?${query}#top`, '/homePage', new Map());
     expect(allParams(params.routeState)).toEqual(new Map([['q', value]]));
+  });
+
+  test.each<[string, string, [string, string][]]>([
+    ['"#" before "?"', '/homePage#top?q=1', []],
+    ['"?" before "#", and one after', '/homePage?q=1#top?r=2', [['q', '1']]],
+    [
+      'empty pairs',
+      '/homePage?a=1&&b=2&',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'a query that begins with "="',
+      '/homePage?=1&b=2',
+      [
+        ['', '1'],
+        ['b', '2'],
+      ],
+    ],
+  ])('a location with %s (%s)', (_case, location, query) => {
+    const params = showAt(location, '/homePage', new Map());
+    expect([...allParams(params.routeState)]).toEqual(query);
+  });
+
+  test.each([
+    ['/user', ':user'],
+    ['/user/', ':user'],
+  ])('a sub-route of %s with the path %s matches /user/7', (parent, child) => {
+    const built: RouteState[] = [];
+    const route = (path: string, children: RouterRoute[]): RouterRoute => ({
+      name: path,
+      path,
+      buildPage: state => {
+        built.push(state);
+        return { key: state.pageKey, content: <View /> };
+      },
+      children,
+    });
+    new Router({
+      routes: [route(parent, [route(child, [])])],
+      startLocation: '/user/7',
+      logDiagnostics: false,
+      refreshOn: null,
+      unmatchedContent: () => <HomePageWidget />,
+    }).buildPage();
+    expect(built).toEqual([
+      expect.objectContaining({
+        name: child,
+        pattern: '/user/:user',
+        pathParameters: new Map([['user', '7']]),
+      }),
+    ]);
   });
 
   test.each([
