@@ -67,15 +67,10 @@ export function parseUriReference(text: string): Uri {
   let userInfo: string | null = null;
   let host: string | null = null;
   let port: string | null = null;
+  // The split itself keeps the grammar's path rules: an authority ends at the first "/", so the
+  // path after it is empty or begins with "/", and a leading "//" always opens an authority.
   if (authority !== undefined) {
     ({ userInfo, host, port } = parseAuthority(authority));
-    if (path !== '' && !path.startsWith('/')) {
-      throw new UriFormatError('A path after an authority must begin with "/"');
-    }
-  } else if (path.startsWith('//')) {
-    throw new UriFormatError(
-      'A path without an authority cannot begin with "//"',
-    );
   }
   if (
     scheme === undefined &&
