@@ -5,14 +5,15 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import YAML from 'yaml';
 
 import { findChromium } from '../preview/chromium_launch';
 import { PHONE_SIZE } from '../preview/chromium_web_view';
 import { startDemoWebApp } from '../preview/demo_web_app';
 import type { LoopbackHttpsServer } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';
-import { LANE_FILE, PICKED_LINE } from '../scripts/device/flows';
+import { FLOWS_DIR, LANE_FILE, PICKED_LINE } from '../scripts/device/flows';
 import { waitUntil } from './test_web_app';
 
 // The lines of the demo that the device lane's flows (e2e/device/) read, and what the demo does
@@ -34,7 +35,9 @@ afterAll(async () => {
   }
 });
 
-async function withDemo(check: (page: Page) => Promise<void>): Promise<void> {
+async function withDemo(
+  check: (page: Page, preview: Preview) => Promise<void>,
+): Promise<void> {
   const preview = await Preview.start({
     launch: {
       executablePath: findChromium(),
@@ -54,7 +57,7 @@ async function withDemo(check: (page: Page) => Promise<void>): Promise<void> {
     await preview.webView.firstLoad;
     const { page } = preview.webView;
     await page.waitForLoadState('load', { timeout: 5_000 });
-    await check(page);
+    await check(page, preview);
   } finally {
     await preview.close();
   }
@@ -62,6 +65,118 @@ async function withDemo(check: (page: Page) => Promise<void>): Promise<void> {
 
 const text = (page: Page, selector: string): Promise<string | null> =>
   page.textContent(selector, { timeout: 5_000 });
+
+/** What the flows read on other apps' screens: the system's document picker. */
+const OTHER_APPS_TEXTS = new Set(['Show roots', 'Downloads']);
+
+/** Where a flow names an element: the commands that act on one, and a selector's relations. */
+const SELECTOR_KEYS = new Set([
+  'tapOn',
+  'doubleTapOn',
+  'longPressOn',
+  'assertVisible',
+  'assertNotVisible',
+  'copyTextFrom',
+  'visible',
+  'notVisible',
+  'element',
+  'below',
+  'above',
+  'leftOf',
+  'rightOf',
+  'childOf',
+  'containsChild',
+  'containsDescendants',
+]);
+
+/** The texts of a selector: the selector itself when it is a text, else its `text` and relations'. */
+function selectorTexts(selector: unknown): string[] {
+  if (typeof selector === 'string') {
+    return [selector];
+  }
+  if (Array.isArray(selector)) {
+    return selector.flatMap(selectorTexts);
+  }
+  if (typeof selector !== 'object' || selector === null) {
+    return [];
+  }
+  return Object.entries(selector).flatMap(([key, value]) =>
+    key === 'text' && typeof value === 'string'
+      ? [value]
+      : SELECTOR_KEYS.has(key)
+      ? selectorTexts(value)
+      : [],
+  );
+}
+
+/** Every text that a flow's commands tap or look for, however deep (conditions, inner flows). */
+function flowTexts(node: unknown): string[] {
+  if (Array.isArray(node)) {
+    return node.flatMap(flowTexts);
+  }
+  if (typeof node !== 'object' || node === null) {
+    return [];
+  }
+  return Object.entries(node).flatMap(([key, value]) =>
+    SELECTOR_KEYS.has(key) ? selectorTexts(value) : flowTexts(value),
+  );
+}
+
+async function flowFiles(folder: string): Promise<string[]> {
+  const entries = await fs.readdir(folder, { withFileTypes: true });
+  const files = await Promise.all(
+    entries.map(entry =>
+      entry.isDirectory()
+        ? flowFiles(path.join(folder, entry.name))
+        : Promise.resolve(
+            entry.name.endsWith('.yaml') ? [path.join(folder, entry.name)] : [],
+          ),
+    ),
+  );
+  return files.flat();
+}
+
+/**
+ * Whether one of `texts` is what Maestro takes `pattern` for: the whole text, matched as a
+ * regular expression without regard to case, or the very same text; line breaks count as spaces.
+ */
+function matchesOne(texts: readonly string[], pattern: string): boolean {
+  let regex: RegExp | null;
+  try {
+    regex = new RegExp(`^(?:${pattern})$`, 'is');
+  } catch {
+    regex = null;
+  }
+  return texts
+    .flatMap(shown => [shown, shown.replace(/\n/g, ' ')])
+    .some(shown => shown === pattern || regex?.test(shown) === true);
+}
+
+/**
+ * What a frame shows, as text: each rendered element's, and each piece of text on its own; and
+ * the strings of its script, among them the lines that it writes when something happens (a
+ * pick, the keyboard).
+ */
+function textsOfFrame(frame: Frame): Promise<string[]> {
+  return frame.evaluate(`(() => {
+    const texts = [];
+    const walker = document.createTreeWalker(
+      document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.currentNode; node !== null; node = walker.nextNode()) {
+      const isText = node.nodeType === Node.TEXT_NODE;
+      const element = isText ? node.parentElement : node;
+      if (element !== null && element.checkVisibility()) {
+        texts.push((isText ? node.data : element.innerText).trim());
+      }
+    }
+    for (const script of document.scripts) {
+      for (const [, single, double] of script.text.matchAll(/'([^'\\n]*)'|"([^"\\n]*)"/g)) {
+        texts.push(single ?? double);
+      }
+    }
+    return texts.filter(text => text !== '');
+  })()`);
+}
 
 describe('the demo, as the device flows read it', () => {
   test('says when it was shown, and names the picked file and its size when its label is tapped', async () => {
@@ -81,6 +196,57 @@ describe('the demo, as the device flows read it', () => {
         async () => (await text(page, '#picked')) === PICKED_LINE,
       );
     });
+  });
+
+  test('shows every text that the flows tap or look for, on its pages or from its script', async () => {
+    /** Each text by the flows that name it. */
+    const wanted = new Map<string, Set<string>>();
+    const flowsDir = path.join(__dirname, '..', FLOWS_DIR);
+    for (const file of await flowFiles(flowsDir)) {
+      const documents = YAML.parseAllDocuments(await fs.readFile(file, 'utf8'));
+      for (const document of Array.isArray(documents) ? documents : []) {
+        for (const flowText of flowTexts(document.toJS())) {
+          // A variable stands for the lane's file: the picker shows its name, and the line
+          // that the demo shows for it is checked above.
+          if (!flowText.includes('${') && !OTHER_APPS_TEXTS.has(flowText)) {
+            const flows = wanted.get(flowText) ?? new Set();
+            wanted.set(flowText, flows.add(path.relative(flowsDir, file)));
+          }
+        }
+      }
+    }
+    expect(wanted.size).toBeGreaterThan(0);
+
+    picks = [];
+    const shown: string[] = [];
+    await withDemo(async (page, preview) => {
+      const start = page.url();
+      const { origin } = new URL(start);
+      const linked = await page.evaluate<string[]>(
+        '[...document.links].map(link => link.href)',
+      );
+      const pages = [
+        start,
+        ...new Set(
+          linked.filter(
+            address => new URL(address).origin === origin && address !== start,
+          ),
+        ),
+      ];
+      for (const address of pages) {
+        if (address !== start) {
+          await preview.webView.load(address);
+        }
+        await page.waitForLoadState('load', { timeout: 5_000 });
+        for (const frame of page.frames()) {
+          shown.push(...(await textsOfFrame(frame)));
+        }
+      }
+    });
+    const missing = [...wanted]
+      .filter(([flowText]) => !matchesOne(shown, flowText))
+      .map(([flowText, flows]) => `${flowText} (${[...flows].join(', ')})`);
+    expect(missing).toEqual([]);
   });
 
   test('says whether the focused field is in sight above the keyboard', async () => {

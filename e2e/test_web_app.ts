@@ -24,8 +24,11 @@ export interface TestWebApp {
   readonly spkiHash: string;
   /** Every request that reached the server, in order. */
   readonly requests: readonly SeenRequest[];
-  /** How many requests for `pathAndQuery` reached the web application's host. */
-  hits(pathAndQuery: string): number;
+  /**
+   * How many requests for `pathAndQuery` reached the web application's host; with `since`, a
+   * length of `requests` taken before, only those that came after it.
+   */
+  hits(pathAndQuery: string, since?: number): number;
   close(): Promise<void>;
 }
 
@@ -122,9 +125,10 @@ export async function startTestWebApp(): Promise<TestWebApp> {
     port: server.port,
     spkiHash: server.spkiHash,
     requests,
-    hits: pathAndQuery =>
-      requests.filter(r => r.host === WEB_APP_HOST && r.path === pathAndQuery)
-        .length,
+    hits: (pathAndQuery, since = 0) =>
+      requests
+        .slice(since)
+        .filter(r => r.host === WEB_APP_HOST && r.path === pathAndQuery).length,
     close: () => server.close(),
   };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { attachFileChooserBridge } from '../src/corvane/file_chooser_bridge';
@@ -89,6 +89,8 @@ beforeAll(async () => {
   await page().waitForLoadState('load', { timeout: 5_000 });
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 afterAll(async () => {
   await preview?.close();
   await app?.close();
@@ -128,7 +130,30 @@ function onlyOnePage(): Promise<void> {
   );
 }
 
-const settle = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+/**
+ * The addresses that the app has the engine load into the web view shown now, from here on: one
+ * for each navigation that it answers "navigate".
+ */
+function watchLoads(): () => string[] {
+  const loadUrl = jest.spyOn(preview.webView, 'loadUrl');
+  return () => loadUrl.mock.calls.map(([url]) => url);
+}
+
+/** From here on, whether a request for `url`, in any window, has failed or been answered. */
+function watchRequestEnd(url: string): () => boolean {
+  const { context } = preview.chromium;
+  let ended = false;
+  const onEnd = (request: Request): void => {
+    if (request.url() === url) {
+      ended = true;
+      context.off('requestfailed', onEnd);
+      context.off('requestfinished', onEnd);
+    }
+  };
+  context.on('requestfailed', onEnd);
+  context.on('requestfinished', onEnd);
+  return () => ended;
+}
 
 describe('a new web view', () => {
   test('first asks for the start address with a plain GET, as the engine sends by itself', async () => {
@@ -268,8 +293,10 @@ describe('a navigation that the page starts', () => {
   beforeEach(showStart);
 
   test.each(NAVIGATIONS)(
-    '$name is loaded once, as the whole page of the one view',
+    '$name is decided by the app at each address, and loaded once, as the whole page of the one view',
     async ({ act, lands, via = [] }) => {
+      const requests = app.requests.length;
+      const loads = watchLoads();
       await act(page());
       // Polled: Playwright's own wait gives up on the first navigation that is held back.
       await waitUntil(`${lands} shows`, () => page().url() === ORIGIN + lands);
@@ -277,13 +304,19 @@ describe('a navigation that the page starts', () => {
       await onlyOnePage();
       expect(page().frames()).toHaveLength(1);
       expect(await page().textContent('#landed')).toBe(lands.split('?')[0]);
-      for (const sent of [...via, lands]) {
-        expect([sent, app.hits(sent)]).toEqual([sent, 1]);
-      }
+
+      // The next load: whatever this navigation set off has come by then.
+      await showStart();
+      const sent = [...via, lands];
+      expect(loads()).toEqual(sent.map(address => ORIGIN + address));
+      expect(
+        sent.map(address => [address, app.hits(address, requests)]),
+      ).toEqual(sent.map(address => [address, 1]));
     },
   );
 
   test('a link inside the iframe loads once, in its frame, and the page stays', async () => {
+    const requests = app.requests.length;
     await page().evaluate('window.stayed = true');
     await page().frameLocator('#frame').locator('#frame-link').click();
     const frame = () => page().frames()[1];
@@ -295,21 +328,16 @@ describe('a navigation that the page starts', () => {
     expect(await frame().textContent('#landed')).toBe('/frame-target');
     expect(page().url()).toBe(START_ADDRESS);
     expect(await page().evaluate('window.stayed')).toBe(true);
-    expect(app.hits('/frame-target')).toBe(1);
+    expect(app.hits('/frame-target', requests)).toBe(1);
   });
 
   test('a window opened without an address does not show', async () => {
+    const opens = page().waitForEvent('popup', { timeout: 5_000 });
     await page().click('#open-empty');
-    await waitUntil('the window has opened and closed', async () => {
-      await settle(50);
-      return preview.chromium.context.pages().length === 1;
-    });
+    const opened = await opens;
+    await waitUntil('the window has closed', () => opened.isClosed());
+    await onlyOnePage();
     expect(page().url()).toBe(START_ADDRESS);
-  });
-
-  test('none of them was loaded again later', () => {
-    const sent = NAVIGATIONS.flatMap(n => [...(n.via ?? []), n.lands]);
-    expect(sent.map(p => [p, app.hits(p)])).toEqual(sent.map(p => [p, 1]));
   });
 });
 
@@ -334,18 +362,25 @@ describe('a click-to-chat link', () => {
     '$name goes to the launcher, never to a server, and the page stays',
     async ({ act }) => {
       const before = launched.length;
-      const startLoads = app.hits('/app/');
+      const requests = app.requests.length;
+      const loads = watchLoads();
+      const chatRequestEnded = watchRequestEnd(CHAT_URL);
       await page().evaluate('window.stayed = true');
 
       await act(page());
       await waitUntil('the launcher was asked', () => launched.length > before);
+      // A frame's is held until the app has decided; the others are let go of at once.
+      await waitUntil('Chromium let the chat request go', chatRequestEnded);
       await onlyOnePage();
 
       expect(launched.slice(before)).toEqual([CHAT_URL]);
       expect(page().url()).toBe(START_ADDRESS);
       expect(await page().evaluate('window.stayed')).toBe(true);
-      expect(app.hits('/app/')).toBe(startLoads);
-      expect(app.requests.filter(r => r.host === CHAT_HOST)).toEqual([]);
+      expect(loads()).not.toContain(CHAT_URL);
+      expect(app.hits('/app/', requests)).toBe(0);
+      expect(
+        app.requests.slice(requests).filter(r => r.host === CHAT_HOST),
+      ).toEqual([]);
     },
   );
 });
@@ -368,6 +403,7 @@ describe('an address that is not a web address', () => {
   ])('$name goes to the launcher, and the page stays', async ({ act, url }) => {
     const before = launched.length;
     const requests = app.requests.length;
+    const loads = watchLoads();
     await page().evaluate('window.stayed = true');
 
     await act(page());
@@ -376,10 +412,11 @@ describe('an address that is not a web address', () => {
     expect(launched.slice(before)).toEqual([url]);
     expect(page().url()).toBe(START_ADDRESS);
     expect(await page().evaluate('window.stayed')).toBe(true);
+    expect(loads()).toEqual([]);
     expect(app.requests.length).toBe(requests);
   });
 
-  test('a javascript: link runs once, as the page’s own script, and the app opens nothing', async () => {
+  test('a javascript: link is run once by the engine itself, as the page’s own script, and nothing is launched or requested', async () => {
     const before = launched.length;
     const requests = app.requests.length;
     await page().click('#script-link');
@@ -387,10 +424,12 @@ describe('an address that is not a web address', () => {
       'the link ran',
       async () => (await page().evaluate('window.scriptLinkRuns')) === 1,
     );
-    await settle(200);
+    // A link that the engine does put to the app: what the script link set off has come by then.
+    await page().click('#phone');
+    await waitUntil('the launcher was asked', () => launched.length > before);
 
+    expect(launched.slice(before)).toEqual([PHONE_URL]);
     expect(await page().evaluate('window.scriptLinkRuns')).toBe(1);
-    expect(launched.length).toBe(before);
     expect(page().url()).toBe(START_ADDRESS);
     expect(app.requests.length).toBe(requests);
   });
@@ -399,7 +438,7 @@ describe('an address that is not a web address', () => {
 describe('a file input', () => {
   beforeEach(showStart);
 
-  /** Clicks the input and answers the picker's questions, one by one. */
+  /** Clicks the input, and completes once the picker has had each answer asked of it. */
   async function pick(selector: string, ...answers: string[]): Promise<void> {
     const asked = pickerQuestions;
     pickerAnswers.push(...answers);
@@ -408,8 +447,21 @@ describe('a file input', () => {
       'the picker was asked',
       () => pickerQuestions >= asked + answers.length,
     );
-    await settle(100);
-    expect(pickerQuestions).toBe(asked + answers.length);
+  }
+
+  /** From here on, the names of the files that each change of the input gave it. */
+  async function watchChanges(
+    selector: string,
+  ): Promise<() => Promise<string[][]>> {
+    await page().evaluate(`{
+      window.changes = [];
+      document.querySelector(${JSON.stringify(
+        selector,
+      )}).addEventListener('change', event =>
+        window.changes.push([...event.target.files].map(file => file.name)),
+      );
+    }`);
+    return () => page().evaluate('window.changes');
   }
 
   test.each([
@@ -419,41 +471,59 @@ describe('a file input', () => {
     { input: '#file-capture', file: () => nonAscii },
   ])('$input gets the one picked file', async ({ input, file }) => {
     const { name, path: filePath, size } = file();
+    const questions = pickerQuestions;
     await pick(input, filePath);
     await waitUntil(
       'the file arrived',
       async () => (await filesOf(input)).length > 0,
     );
     expect(await filesOf(input)).toEqual([{ name, size }]);
+    expect(pickerQuestions).toBe(questions + 1);
   });
 
   test.each([
-    { why: 'a cancelled pick', answers: [''], told: [] },
+    { why: 'a cancelled pick', answers: [''], told: [], logged: [] },
     {
       why: 'a path that gives no file, then a cancel',
       answers: ['/no/such/file', ''],
       told: ['Kelvara preview: /no/such/file: no such file'],
+      logged: [],
     },
-    { why: 'a failed pick', answers: [NO_ANSWER], told: [] },
+    {
+      why: 'a failed pick',
+      answers: [NO_ANSWER],
+      told: [],
+      logged: ['Kelvara: choosing a file failed; the page gets no file'],
+    },
   ])(
     'gets nothing from $why, and the next pick works',
-    async ({ answers, told }) => {
-      const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-      const toldBefore = pickerTold.length;
-      await pick('#file-plain', ...answers);
-      await settle(100);
-      expect(await filesOf('#file-plain')).toEqual([]);
-      expect(pickerTold.slice(toldBefore)).toEqual(told);
+    async ({ why, answers, told, logged }) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        // A file of its own: a file that an earlier pick gave would change nothing in the input.
+        const next = await writeFile(`after ${why}.txt`, 'the next pick');
+        const questions = pickerQuestions;
+        const toldBefore = pickerTold.length;
+        const changes = await watchChanges('#file-plain');
+        await pick('#file-plain', ...answers);
+        await pick('#file-plain', next.path);
+        await waitUntil(
+          'the file arrived',
+          async () => (await filesOf('#file-plain')).length > 0,
+        );
 
-      await pick('#file-plain', spaced.path);
-      await waitUntil(
-        'the file arrived',
-        async () => (await filesOf('#file-plain')).length > 0,
-      );
-      expect(await filesOf('#file-plain')).toEqual([
-        { name: spaced.name, size: spaced.size },
-      ]);
-      logged.mockRestore();
+        // Only the second pick gave the input a file, and each pick asked no more than it had
+        // answers for.
+        expect(await changes()).toEqual([[next.name]]);
+        expect(await filesOf('#file-plain')).toEqual([
+          { name: next.name, size: next.size },
+        ]);
+        expect(pickerQuestions).toBe(questions + answers.length + 1);
+        expect(pickerTold.slice(toldBefore)).toEqual(told);
+        expect(error.mock.calls.map(([message]) => message)).toEqual(logged);
+      } finally {
+        error.mockRestore();
+      }
     },
   );
 
@@ -584,7 +654,13 @@ describe('a web view that goes while a navigation of its page waits for the app'
 
       release();
       await preview.webView.firstLoad;
-      await settle(300);
+      // The next navigation that the app decides, in the new view: the one left behind has been
+      // answered by then.
+      await page().click('#plain');
+      await waitUntil(
+        'the link shows',
+        () => page().url() === `${ORIGIN}/plain-target`,
+      );
       expect(error).not.toHaveBeenCalled();
     } finally {
       launcherHeld = undefined;

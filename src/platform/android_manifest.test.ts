@@ -4,14 +4,14 @@ import { join } from 'path';
 const androidMain = join(__dirname, '../../android/app/src/main');
 const manifest = readFileSync(join(androidMain, 'AndroidManifest.xml'), 'utf8');
 
+/** What the app asks for: every permission element of the manifest, however it is written. */
 function permissions(): { name: string; maxSdkVersion: string | null }[] {
-  return [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(
-    ([, attributes]) => ({
-      name: /android:name="([^"]+)"/.exec(attributes)?.[1] ?? '',
-      maxSdkVersion:
-        /android:maxSdkVersion="([^"]+)"/.exec(attributes)?.[1] ?? null,
-    }),
-  );
+  return parseXml(manifest)
+    .children.filter(child => child.name.startsWith('uses-permission'))
+    .map(({ attributes }) => ({
+      name: attributes.get('android:name') ?? '',
+      maxSdkVersion: attributes.get('android:maxSdkVersion') ?? null,
+    }));
 }
 
 describe('the Android manifest', () => {
