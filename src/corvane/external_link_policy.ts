@@ -61,8 +61,9 @@ export async function decideNavigation(
  * Whether a frame's navigation goes on in its frame at once, with no decision: the page's own
  * content (data:, blob:, about:), and a web address other than click-to-chat, which is the
  * frame's own page. The system web view never puts a frame's web or about: address to the app
- * (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading leaves them to the frame); the
- * preview puts a frame's web addresses to it, and they go on there as on the device.
+ * (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading leaves them to the frame, which
+ * loads them by itself); the preview puts a frame's web addresses to it, and they go on there
+ * just the same.
  */
 export function goesOnInFrame(request: NavigationRequest): boolean {
   const { url } = request.content;

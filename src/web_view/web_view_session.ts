@@ -146,11 +146,13 @@ export class WebViewSession {
     const request = navigationRequest(url, isForMainFrame, reported);
     let decision = await this.decide(request);
     let address = url;
+    let headers = headersToLoadWith(request.headers);
     if (typeof decision === 'object') {
       // Another address in this one's place, decided as a navigation of its own; an address
       // that again names another is not followed further. The page asked for none of it: it
       // carries no gesture and no headers of the page's request.
       address = decision.navigateTo;
+      headers = NO_HEADERS;
       decision = await this.decide(navigationRequest(address, isForMainFrame));
       if (typeof decision === 'object') {
         console.error(
@@ -167,10 +169,7 @@ export class WebViewSession {
       return address === url;
     }
     this.controller.currentContent = { url: address, mode: 'url' };
-    this.engine.loadUrl(
-      address,
-      address === url ? headersToLoadWith(request.headers) : NO_HEADERS,
-    );
+    this.engine.loadUrl(address, headers);
     return false;
   }
 
