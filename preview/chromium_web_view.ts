@@ -320,9 +320,9 @@ export class ChromiumWebView implements WebViewEngine {
    * the system web view puts no POST to the app, and loading the address again would lose the
    * form's body. Everything else, server redirects of the main frame and new windows included,
    * is put to the app's decision as a navigation that the page started, with the request's
-   * headers. The main frame's is cancelled at once, and a new window's address takes the road
-   * of the main frame; a frame's is held until the app has decided, since it goes on in its own
-   * frame or nowhere.
+   * headers and gesture. The main frame's is cancelled at once, and a new window's address
+   * takes the road of the main frame, with neither; a frame's is held until the app has decided,
+   * since it goes on in its own frame or nowhere.
    */
   async settleHeldRequest(
     request: HeldRequest,
