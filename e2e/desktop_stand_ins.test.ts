@@ -81,11 +81,6 @@ describe('the desktop picker', () => {
       says: () => `${path.join(dir, 'missing.txt')}: no such file`,
     },
     { what: 'a folder', typed: '.', says: () => `${dir} is a folder` },
-    {
-      what: 'an empty file',
-      typed: 'empty.txt',
-      says: () => `${path.join(dir, 'empty.txt')} is empty`,
-    },
   ])(
     'says why $what gives no file, in one line, and asks again',
     async ({ typed, says }) => {
@@ -98,8 +93,18 @@ describe('the desktop picker', () => {
     },
   );
 
+  test('gives an empty file as any other, typed or set, as the device does', async () => {
+    const empty = {
+      name: 'empty.txt',
+      path: path.join(dir, 'empty.txt'),
+      size: 0,
+    };
+    expect(await pickWith(['empty.txt']).picked).toEqual([empty]);
+    expect(await pickWith([], 'empty.txt').picked).toEqual([empty]);
+  });
+
   test('fails when the file of the setting gives none', async () => {
-    const { questions, picked } = pickWith([], 'empty.txt');
+    const { questions, picked } = pickWith([], 'missing.txt');
     await expect(picked).rejects.toThrow('KELVARA_PREVIEW_FILE');
     expect(questions).toEqual([]);
   });

@@ -9,6 +9,9 @@ export const CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15551234567&text=hi`;
 export const CHAT_HOST = new URL(CLICK_TO_CHAT_PREFIX).host;
 export const PHONE_URL = 'tel:+15555550100';
 export const FRAME_PHONE_URL = 'tel:+15555550199';
+/** Addresses that frames of /frames ask for as they load, with no tap. */
+export const FRAME_SOURCE_PHONE_URL = 'tel:+15555550177';
+export const FRAME_SCRIPT_PHONE_URL = 'tel:+15555550166';
 
 export interface SeenRequest {
   readonly method: string;
@@ -63,6 +66,7 @@ const START_PAGE = html(`
 <button id="chat-open" onclick="window.open('${CHAT_URL}')">chat by window.open</button>
 <a id="chat-redirect" href="/redirect-chat">chat behind a redirect</a>
 <a id="phone" href="${PHONE_URL}">call</a>
+<a id="referred" href="/referred-target">a link whose load names this page</a>
 <a id="script-link" href="javascript:window.scriptLinkRuns = (window.scriptLinkRuns || 0) + 1">script link</a>
 <iframe id="frame" src="/frame"></iframe>
 <input type="file" id="file-plain">
@@ -76,6 +80,25 @@ const FRAME_PAGE = html(`
 <a id="frame-chat" href="${chatHref}">chat in the frame</a>
 <a id="frame-phone" href="${FRAME_PHONE_URL}">call from the frame</a>
 `);
+
+/** Frames whose content is the page's own, and frames that try to open an app by themselves. */
+const FRAMES_PAGE = html(`
+<iframe id="data-frame" src="data:text/html,${encodeURIComponent(
+  '<p id="content">from a data: address</p>',
+)}"></iframe>
+<iframe id="blob-frame"></iframe>
+<iframe id="tel-frame" src="${FRAME_SOURCE_PHONE_URL}"></iframe>
+<iframe id="script-frame" src="/frame-script"></iframe>
+<script>
+  document.getElementById('blob-frame').src = URL.createObjectURL(
+    new Blob(['<p id="content">from a blob: address</p>'], { type: 'text/html' }),
+  );
+</script>
+`);
+
+const FRAME_SCRIPT_PAGE = html(
+  `<script>location.href = '${FRAME_SCRIPT_PHONE_URL}';</script>`,
+);
 
 const REDIRECTS: Readonly<Record<string, string>> = {
   '/redirect': '/redirect-target',
@@ -112,6 +135,10 @@ export async function startTestWebApp(): Promise<TestWebApp> {
           ? START_PAGE
           : pathname === '/frame'
           ? FRAME_PAGE
+          : pathname === '/frames'
+          ? FRAMES_PAGE
+          : pathname === '/frame-script'
+          ? FRAME_SCRIPT_PAGE
           : html(`<h1 id="landed">${pathname}</h1>`);
       res
         .writeHead(200, {

@@ -18,6 +18,8 @@ import {
   CHAT_HOST,
   CHAT_URL,
   FRAME_PHONE_URL,
+  FRAME_SCRIPT_PHONE_URL,
+  FRAME_SOURCE_PHONE_URL,
   PHONE_URL,
   startTestWebApp,
   type TestWebApp,
@@ -341,6 +343,27 @@ describe('a navigation that the page starts', () => {
   });
 });
 
+describe('a followed link', () => {
+  beforeEach(showStart);
+
+  test('is loaded with the headers of the page’s request: Chromium’s Referer names the page', async () => {
+    await page().click('#referred');
+    await waitUntil(
+      'the link shows',
+      () => page().url() === `${ORIGIN}/referred-target`,
+    );
+    const loads = app.requests.filter(
+      r => r.host === WEB_APP_HOST && r.path === '/referred-target',
+    );
+    expect(loads).toHaveLength(1);
+    expect(loads[0].headers.referer).toBe(START_ADDRESS);
+    // The engine's own headers stay its own.
+    expect(loads[0].headers['user-agent']).toBe(
+      app.requests[0].headers['user-agent'],
+    );
+  });
+});
+
 const CHAT_LINKS: readonly {
   readonly name: string;
   readonly act: (page: Page) => Promise<void>;
@@ -435,6 +458,56 @@ describe('an address that is not a web address', () => {
   });
 });
 
+describe('a frame', () => {
+  const framesPage = `${ORIGIN}/frames`;
+
+  test('shows a blob: and a data: address of the page as its content, which the app lets be', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await preview.webView.load(framesPage);
+      for (const [frame, content] of [
+        ['#data-frame', 'from a data: address'],
+        ['#blob-frame', 'from a blob: address'],
+      ]) {
+        expect(
+          await page()
+            .frameLocator(frame)
+            .locator('#content')
+            .textContent({ timeout: 5_000 }),
+        ).toBe(content);
+      }
+      expect(
+        warn.mock.calls.filter(([line]) => /data:|blob:/.test(String(line))),
+      ).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('opens no app by itself, from its address or from its script, and the log says why', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const before = launched.length;
+      await preview.webView.load(framesPage);
+      const refused = (url: string) =>
+        warn.mock.calls.some(
+          ([line]) =>
+            String(line).includes(url) &&
+            String(line).includes('without a tap'),
+        );
+      await waitUntil(
+        'both were refused',
+        () =>
+          refused(FRAME_SOURCE_PHONE_URL) && refused(FRAME_SCRIPT_PHONE_URL),
+      );
+      expect(launched.slice(before)).toEqual([]);
+      expect(page().url()).toBe(framesPage);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('a file input', () => {
   beforeEach(showStart);
 
@@ -479,6 +552,18 @@ describe('a file input', () => {
     );
     expect(await filesOf(input)).toEqual([{ name, size }]);
     expect(pickerQuestions).toBe(questions + 1);
+  });
+
+  test('gets an empty file as it is: its name, and no bytes', async () => {
+    const empty = await writeFile('empty notes.txt', '');
+    await pick('#file-plain', empty.path);
+    await waitUntil(
+      'the file arrived',
+      async () => (await filesOf('#file-plain')).length > 0,
+    );
+    expect(await filesOf('#file-plain')).toEqual([
+      { name: empty.name, size: 0 },
+    ]);
   });
 
   test.each([

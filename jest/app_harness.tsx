@@ -8,6 +8,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { CorvaneTheme } from '../src/corvane/corvane_theme';
 import { MyApp } from '../src/main';
 import { registerPlatformServices } from '../src/platform/registration';
+import { nativeModules } from './native_modules';
 
 export async function renderApp(): Promise<RenderResult> {
   registerPlatformServices();
@@ -64,22 +65,49 @@ export function webViewCommands(): NativeWebViewCommands {
 
 let nextLockIdentifier = 1;
 
+export interface ReportedNavigation {
+  readonly isTopFrame?: boolean;
+  /** Absent: the report has no such field, as a build without the patch sends it. */
+  readonly hasGesture?: boolean;
+  readonly requestHeaders?: Readonly<Record<string, string>>;
+  /** The library's fallback report, when the view could not wait for the answer. */
+  readonly withoutLock?: boolean;
+}
+
 /**
  * The native web view reports a navigation the page started, as the library's client does, and
- * returns the lock it is waiting on.
+ * returns the lock it is waiting on (0 for none).
  */
 export function reportNavigation(
   host: NativeViewEvents,
   url: string,
-  { isTopFrame = true }: { isTopFrame?: boolean } = {},
+  {
+    isTopFrame = true,
+    hasGesture,
+    requestHeaders,
+    withoutLock = false,
+  }: ReportedNavigation = {},
 ): number {
-  const lockIdentifier = nextLockIdentifier++;
+  const lockIdentifier = withoutLock ? 0 : nextLockIdentifier++;
   act(() => {
     host.props.onShouldStartLoadWithRequest({
-      nativeEvent: { url, lockIdentifier, isTopFrame, navigationType: 'click' },
+      nativeEvent: {
+        url,
+        ...(withoutLock ? {} : { lockIdentifier }),
+        isTopFrame,
+        navigationType: 'click',
+        ...(hasGesture === undefined ? {} : { hasGesture }),
+        ...(requestHeaders === undefined ? {} : { requestHeaders }),
+      },
     });
   });
   return lockIdentifier;
+}
+
+/** The answers given to the native web view's locks, as [go on, lock]. */
+export function lockAnswers(): [boolean, number][] {
+  return nativeModules().RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock
+    .calls;
 }
 
 /** The page opened a new window (target=_blank or window.open). */
@@ -94,9 +122,26 @@ export function reportNewWindow(
 
 /** The URLs loaded into `host` by command, in order. */
 export function loadedUrls(host: ReactTestInstance): string[] {
+  return loads(host).map(([url]) => url);
+}
+
+/** The loads of `host` by command, in order, each with its extra headers by name. */
+export function loadedRequests(
+  host: ReactTestInstance,
+): [string, Record<string, string>][] {
+  return loads(host).map(([url, flat]) => {
+    const headers: Record<string, string> = {};
+    for (let i = 0; i + 1 < flat.length; i += 2) {
+      headers[flat[i]] = flat[i + 1];
+    }
+    return [url, headers];
+  });
+}
+
+function loads(host: ReactTestInstance): [string, string[]][] {
   return webViewCommands()
     .loadUrl.mock.calls.filter(([ref]) => isRefTo(ref, host))
-    .map(([, url]) => url);
+    .map(([, url, headers]) => [url, headers]);
 }
 
 function isRefTo(ref: unknown, host: ReactTestInstance): boolean {

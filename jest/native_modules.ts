@@ -78,6 +78,11 @@ export function createNativeModuleFakes() {
     },
     KelvaraCachedPicks: {
       removeEarlierCopies: jest.fn(async (): Promise<number> => 0),
+      // In a new directory of its own, as the native module makes it.
+      makeEmptyCopy: jest.fn(
+        async (name: string): Promise<string> =>
+          `/data/user/0/com.kelvara/cache/9c41/${name}`,
+      ),
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import type { WebViewConfig } from '../src/web_view/web_view_session';
+import type { RequestHeaders } from '../src/web_view/web_view_types';
 import {
   type ChromiumLaunchOptions,
   LaunchedChromium,
@@ -66,6 +67,7 @@ export class ChromiumBrowser {
           // The fragment never goes to the server, but it is part of the address the page asked for.
           url: event.request.url + (event.request.urlFragment ?? ''),
           method: event.request.method,
+          headers: event.request.headers,
           isRedirect: event.redirectedRequestId !== undefined,
         });
       });
@@ -138,9 +140,13 @@ export class ChromiumBrowser {
       (): RequestOwner => ({ kind: 'foreign' }),
     );
     const session = this.browserSession;
-    const proceed = async (): Promise<void> => {
+    const proceed = async (headers?: RequestHeaders): Promise<void> => {
       await session.send('Fetch.continueRequest', {
         requestId: request.requestId,
+        headers:
+          headers === undefined
+            ? undefined
+            : Object.entries(headers).map(([name, value]) => ({ name, value })),
       });
     };
     if (owner.kind === 'foreign') {

@@ -14,6 +14,7 @@ import {
 import type {
   FileChooserMode,
   FileChooserRequest,
+  RequestHeaders,
 } from '../src/web_view/web_view_types';
 import type { UserAgentOverride } from './system_web_view_user_agent';
 
@@ -47,13 +48,15 @@ export interface HeldRequest {
   readonly networkId: string | undefined;
   readonly url: string;
   readonly method: string;
+  /** The headers that the browser is to send with it, as it holds it. */
+  readonly headers: RequestHeaders;
   readonly isRedirect: boolean;
 }
 
 /** What the browser can do with a held request. */
 export interface HeldRequestControl {
-  /** Lets it go to the network. */
-  proceed(): Promise<void>;
+  /** Lets it go to the network, with `headers` in place of its own where given. */
+  proceed(headers?: RequestHeaders): Promise<void>;
   /** Cancels it: its frame stays on the page that it showed, and a new window closes. */
   abort(): Promise<void>;
 }
@@ -61,8 +64,8 @@ export interface HeldRequestControl {
 /** One web view of the app: one window of the browser, showing one page. */
 export class ChromiumWebView implements WebViewEngine {
   readonly session: WebViewSession;
-  /** Addresses that this adapter itself is loading into the main frame, not yet requested. */
-  private readonly ownLoads: string[] = [];
+  /** Loads that this adapter itself started in the main frame, not yet requested. */
+  private readonly ownLoads: OwnLoad[] = [];
   private readonly subframes = new Set<string>();
   private readonly loadedSubframes = new Set<string>();
   private readonly subframeFirstLoads = new Set<string>();
@@ -83,6 +86,7 @@ export class ChromiumWebView implements WebViewEngine {
       config.initialUrl,
       config.settings.ignoreAllPointerInput,
       () => config.navigationDecider,
+      () => config.frameNavigationRule,
     );
   }
 
@@ -146,17 +150,17 @@ export class ChromiumWebView implements WebViewEngine {
       popup.close().catch(() => undefined);
     });
     // Addresses that are not web addresses never reach the network, so no request of theirs is
-    // held: they are put to the app here, as the system web view puts them to it.
+    // held: they are put to the app here, as the system web view puts them to it, a frame's
+    // first one (its src) included.
     this.cdp.on('Page.frameRequestedNavigation', event => {
+      const isForMainFrame =
+        event.frameId === this.mainFrameId ||
+        event.disposition !== 'currentTab';
       if (
-        event.reason !== 'initialFrameNavigation' &&
+        (!isForMainFrame || event.reason !== 'initialFrameNavigation') &&
         !/^https?:/i.test(event.url)
       ) {
-        this.reportOwnScheme(
-          event.url,
-          event.frameId === this.mainFrameId ||
-            event.disposition !== 'currentTab',
-        );
+        this.reportOwnScheme(event.url, isForMainFrame, event.frameId);
       }
     });
     this.page.on('crash', () => {
@@ -175,9 +179,12 @@ export class ChromiumWebView implements WebViewEngine {
     return this.gone.promise;
   }
 
-  /** @internal The first load, then the creation callback, which is not waited for. */
+  /**
+   * @internal The first load, a GET with no extra headers, then the creation callback, which
+   * is not waited for.
+   */
   start(config: WebViewConfig): void {
-    this.loadUrl(config.initialUrl);
+    this.loadUrl(config.initialUrl, {});
     this.session.start(config.onViewCreated);
   }
 
@@ -190,8 +197,8 @@ export class ChromiumWebView implements WebViewEngine {
     return this.first.promise;
   }
 
-  loadUrl(url: string): void {
-    this.load(url).catch((error: unknown) => {
+  loadUrl(url: string, headers: RequestHeaders): void {
+    this.load(url, headers).catch((error: unknown) => {
       // An aborted load was replaced by another, or put to the app's decision as a redirect:
       // what the view shows is that one's outcome.
       const replaced =
@@ -203,13 +210,14 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /**
-   * Loads `url` in the main frame as a navigation of its own, a GET without extra headers, and
-   * completes once its document has replaced the page. A failed load leaves the engine's own
-   * error page, as on the device; the failure goes only to the caller.
+   * Loads `url` in the main frame as a navigation of its own, a GET that carries `headers`
+   * beyond the engine's own, and completes once its document has replaced the page. A failed
+   * load leaves the engine's own error page, as on the device; the failure goes only to the
+   * caller.
    */
-  async load(url: string): Promise<void> {
-    const key = requestKey(url);
-    this.ownLoads.push(key);
+  async load(url: string, headers: RequestHeaders = {}): Promise<void> {
+    const own: OwnLoad = { key: requestKey(url), headers };
+    this.ownLoads.push(own);
     // Listening before the load starts: the engine may report the new document before it
     // answers the navigation itself.
     const committed = new Set<string>();
@@ -253,7 +261,7 @@ export class ChromiumWebView implements WebViewEngine {
       this.cdp.off('Page.frameNavigated', onNavigated);
       // Still listed: this load never reached the network (it was interrupted, or it only moved
       // to a fragment), and no later request of the page may pass in its name.
-      const index = this.ownLoads.indexOf(key);
+      const index = this.ownLoads.indexOf(own);
       if (index >= 0) {
         this.ownLoads.splice(index, 1);
       }
@@ -307,13 +315,14 @@ export class ChromiumWebView implements WebViewEngine {
 
   /**
    * @internal What becomes of a held document request of this page. What goes ahead: this
-   * adapter's own loads, and a subframe's first load (with its redirects), which is part of
-   * building the page. POST navigations go ahead too: the system web view puts no POST to the
-   * app, and loading the address again would lose the form's body. Everything else, server
-   * redirects of the main frame and new windows included, is put to the app's decision as a
-   * navigation that the page started. The main frame's is cancelled at once, and a new window's
-   * address takes the road of the main frame; a frame's is held until the app has decided, since
-   * it goes on in its own frame or nowhere.
+   * adapter's own loads, with the headers that they were given, and a subframe's first load
+   * (with its redirects), which is part of building the page. POST navigations go ahead too:
+   * the system web view puts no POST to the app, and loading the address again would lose the
+   * form's body. Everything else, server redirects of the main frame and new windows included,
+   * is put to the app's decision as a navigation that the page started, with the request's
+   * headers and gesture. The main frame's is cancelled at once, and a new window's address
+   * takes the road of the main frame, with neither; a frame's is held until the app has decided,
+   * since it goes on in its own frame or nowhere.
    */
   async settleHeldRequest(
     request: HeldRequest,
@@ -324,6 +333,11 @@ export class ChromiumWebView implements WebViewEngine {
       await held.abort();
       return;
     }
+    const own = this.takeOwnLoad(request, origin);
+    if (own !== undefined) {
+      await held.proceed(withHeaders(request.headers, own.headers));
+      return;
+    }
     if (this.goesAhead(request, origin)) {
       await held.proceed();
       return;
@@ -332,14 +346,44 @@ export class ChromiumWebView implements WebViewEngine {
       const mayGoOn = await this.session.onNavigationRequest(
         request.url,
         false,
+        {
+          hasGesture: await this.hasGesture(request.frameId),
+          headers: request.headers,
+        },
       );
       await (mayGoOn && !this.dropped ? held.proceed() : held.abort());
       return;
     }
     await held.abort();
-    this.session.onNavigationRequest(request.url, true).catch(() => {
+    // A new window's address reaches the app on the device with neither a gesture nor
+    // headers, as it does here.
+    const reported =
+      origin === 'mainFrame'
+        ? {
+            hasGesture: await this.hasGesture(request.frameId),
+            headers: request.headers,
+          }
+        : {};
+    this.session.onNavigationRequest(request.url, true, reported).catch(() => {
       // The session reports its own failures.
     });
+  }
+
+  /** The adapter's own load that `request` is, taken off the list; undefined if none. */
+  private takeOwnLoad(
+    request: HeldRequest,
+    origin: RequestOrigin,
+  ): OwnLoad | undefined {
+    if (
+      origin !== 'mainFrame' ||
+      request.isRedirect ||
+      request.method !== 'GET'
+    ) {
+      return undefined;
+    }
+    const key = requestKey(request.url);
+    const index = this.ownLoads.findIndex(load => load.key === key);
+    return index < 0 ? undefined : this.ownLoads.splice(index, 1)[0];
   }
 
   private goesAhead(request: HeldRequest, origin: RequestOrigin): boolean {
@@ -350,13 +394,6 @@ export class ChromiumWebView implements WebViewEngine {
       return true;
     }
     if (origin === 'mainFrame') {
-      if (!request.isRedirect) {
-        const index = this.ownLoads.indexOf(requestKey(request.url));
-        if (index >= 0) {
-          this.ownLoads.splice(index, 1);
-          return true;
-        }
-      }
       return false;
     }
     if (request.isRedirect) {
@@ -398,15 +435,49 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /**
-   * A navigation to an app's address (tel:, mailto: …) or to one the app refuses. Chromium hands
-   * an app's address to the desktop by itself, which a window may show as its own prompt; in a
-   * frame, what the frame then shows is the engine's, as nothing can stop it from here.
+   * A navigation to an app's address (tel:, mailto: …), to one the app refuses, or to a frame's
+   * own content (data:, blob:, about:). Chromium hands an app's address to the desktop by
+   * itself, which a window may show as its own prompt; in a frame, what the frame then shows is
+   * the engine's, as nothing can stop it from here.
    */
-  private reportOwnScheme(url: string, isForMainFrame: boolean): void {
-    if (!this.dropped) {
-      this.session.onNavigationRequest(url, isForMainFrame).catch(() => {
+  private reportOwnScheme(
+    url: string,
+    isForMainFrame: boolean,
+    frameId: string,
+  ): void {
+    if (this.dropped) {
+      return;
+    }
+    this.hasGesture(frameId)
+      .then(hasGesture =>
+        this.session.onNavigationRequest(url, isForMainFrame, { hasGesture }),
+      )
+      .catch(() => {
         // The session reports its own failures.
       });
+  }
+
+  /**
+   * Whether a user's gesture is to the frame's name now: its transient activation, which a tap
+   * gives it for a few seconds and which Chromium itself reports as a navigation's gesture.
+   * DevTools says nothing of a navigation's own gesture, so it is read here, a moment after the
+   * navigation was asked for, in the frame that it navigates; a frame that cannot be read (one
+   * between two documents, or in another process) has none.
+   */
+  private async hasGesture(frameId: string): Promise<boolean> {
+    try {
+      const { executionContextId } = await this.cdp.send(
+        'Page.createIsolatedWorld',
+        { frameId, worldName: 'Kelvara preview gesture' },
+      );
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      return result.value === true;
+    } catch {
+      return false;
     }
   }
 
@@ -470,6 +541,33 @@ export function pathOfFileUri(uri: string): string {
     return fileURLToPath(uri);
   }
   return path.resolve(decodeURIComponent(uri));
+}
+
+interface OwnLoad {
+  readonly key: string;
+  readonly headers: RequestHeaders;
+}
+
+/**
+ * The headers of a held own load with `extra` in place of its own of the same name (compared
+ * without regard to case); undefined, to send its own unchanged, when there is nothing extra.
+ */
+function withHeaders(
+  sent: RequestHeaders,
+  extra: RequestHeaders,
+): RequestHeaders | undefined {
+  const names = Object.keys(extra).map(name => name.toLowerCase());
+  if (names.length === 0) {
+    return undefined;
+  }
+  return {
+    ...Object.fromEntries(
+      Object.entries(sent).filter(
+        ([name]) => !names.includes(name.toLowerCase()),
+      ),
+    ),
+    ...extra,
+  };
 }
 
 /** A request carries no fragment: two addresses that differ only in it are the same request. */

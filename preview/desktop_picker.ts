@@ -26,9 +26,9 @@ const QUESTION =
 
 /**
  * The desktop's stand-in for the device's file picker: the file is named by a setting or typed
- * on the terminal, and an empty answer cancels. A typed path that gives no file (none there, a
- * folder, unreadable, empty: the device's picker offers no empty files) is answered with why,
- * and the question comes again. A preset path that gives no file fails the pick, as a picker
+ * on the terminal, and an empty answer cancels. An empty file is a file like any other, as on
+ * the device. A typed path that gives no file (none there, a folder, unreadable) is answered
+ * with why, and the question comes again. A preset path that gives no file fails the pick, as a picker
  * that cannot serve the request does.
  */
 export function createDesktopPicker(
@@ -70,9 +70,6 @@ async function pickFile(file: string): Promise<PickedFile | string> {
     }
     if (!stats.isFile()) {
       return `${file} is not a file`;
-    }
-    if (stats.size === 0) {
-      return `${file} is empty, and the device's picker offers no empty files`;
     }
     // The page will read it: a file that cannot be read is no pick either.
     await (await fs.open(file, 'r')).close();

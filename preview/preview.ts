@@ -1,7 +1,10 @@
 import { START_ADDRESS } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
 import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
-import { decideNavigation } from '../src/corvane/external_link_policy';
+import {
+  decideNavigation,
+  goesOnInFrame,
+} from '../src/corvane/external_link_policy';
 import type { FilePicker } from '../src/corvane/file_chooser_bridge';
 import {
   attachFileChooserBridge,
@@ -139,6 +142,7 @@ export class Preview {
           chooseFileForPage(picker),
         ),
       navigationDecider: request => decideNavigation(request, launcher),
+      frameNavigationRule: goesOnInFrame,
     });
     this.current = view;
     view.rendererGone.then(() => this.replaceDead(view));

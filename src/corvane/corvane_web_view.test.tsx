@@ -3,7 +3,9 @@ import { act, type RenderResult } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import {
+  loadedRequests,
   loadedUrls,
+  lockAnswers,
   type NativeViewEvents,
   onlyWebViewHost,
   renderApp,
@@ -159,21 +161,35 @@ describe('navigation requests', () => {
     ]);
   });
 
-  test('from a sub-frame never replace the page, and the frame cannot go on', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  test('from a sub-frame never replace the page: a web address goes on in its frame', async () => {
     const host = onlyWebViewHost(screen);
     const lock = reportNavigation(host, 'https://maps.example.net/embed', {
       isTopFrame: false,
     });
     await settle();
-    expect(
-      nativeModules().RNCWebViewModule.shouldStartLoadWithLockIdentifier,
-    ).toHaveBeenCalledWith(false, lock);
+    expect(lockAnswers()).toEqual([[true, lock]]);
     expect(loadedUrls(host)).toEqual([]);
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('cannot let it go on in its frame'),
-    );
   });
+
+  test.each([
+    ['its own content', 'data:text/html,<p>hi</p>'],
+    ['a web address', 'https://maps.example.net/embed'],
+  ])(
+    'from a sub-frame, reported without a lock, cannot go on in the frame: %s loads nowhere',
+    async (_case, url) => {
+      // The library's fallback when the view could not wait: the view has not followed it, and
+      // a "go on" would make the library load it into the main view.
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const host = onlyWebViewHost(screen);
+      reportNavigation(host, url, { isTopFrame: false, withoutLock: true });
+      await settle();
+      expect(lockAnswers()).toEqual([]);
+      expect(webViewCommands().loadUrl).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringContaining('cannot let it go on in its frame'),
+      );
+    },
+  );
 
   test.each([
     ['a web address', 'https://app.example.com/app/orders', 1],
@@ -230,6 +246,91 @@ describe('navigation requests', () => {
     await settle();
     expect(webViewHosts(screen)).toHaveLength(1);
     expect(loadedUrls(onlyWebViewHost(screen))).toEqual([]);
+  });
+});
+
+describe('a followed navigation', () => {
+  const ORDERS = 'https://app.example.com/app/orders';
+
+  test.each<[string, Record<string, unknown> | undefined, object]>([
+    ['none, as the system web view reports most', {}, {}],
+    ['a report without the field', undefined, {}],
+    ['a Referer', { Referer: START_ADDRESS }, { Referer: START_ADDRESS }],
+    // A prerendering's mark, on a load that shows the page, would say something untrue.
+    [
+      'a prerendering’s Sec-Purpose',
+      { 'Sec-Purpose': 'prefetch;prerender' },
+      {},
+    ],
+    [
+      'those the web view sets itself, in any case, beside its own',
+      {
+        'user-agent': 'Mozilla/5.0',
+        Accept: 'text/html',
+        'Cache-Control': 'no-cache',
+        Cookie: 'session=1',
+        'Proxy-Authorization': 'Basic eA==',
+        'X-Client-Hint': 'yes',
+        referer: START_ADDRESS,
+      },
+      { 'X-Client-Hint': 'yes', referer: START_ADDRESS },
+    ],
+    [
+      'a value that is no text',
+      { 'X-Count': 2, 'X-Name': 'a' },
+      { 'X-Name': 'a' },
+    ],
+  ])(
+    'is loaded with the headers reported with it: %s',
+    async (_case, requestHeaders, loaded) => {
+      const host = onlyWebViewHost(screen);
+      act(() => {
+        host.props.onShouldStartLoadWithRequest({
+          nativeEvent: {
+            url: ORDERS,
+            lockIdentifier: 9001,
+            isTopFrame: true,
+            navigationType: 'click',
+            ...(requestHeaders === undefined ? {} : { requestHeaders }),
+          },
+        });
+      });
+      await settle();
+      expect(loadedRequests(host)).toEqual([[ORDERS, loaded]]);
+    },
+  );
+
+  test.each([
+    [
+      'an intent’s web fallback',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.org%2F;end',
+      'https://zxing.org/',
+    ],
+    [
+      'the web address an intent names',
+      'intent://app.example.com/app/help#Intent;scheme=https;end',
+      'https://app.example.com/app/help',
+    ],
+  ])(
+    'in the place of another, %s, carries none of that one’s headers',
+    async (_case, url, target) => {
+      // No app takes the intent.
+      jest
+        .mocked(Linking.openURL)
+        .mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+      const host = onlyWebViewHost(screen);
+      reportNavigation(host, url, {
+        requestHeaders: { Referer: START_ADDRESS, 'X-Client-Hint': 'yes' },
+      });
+      await settle();
+      expect(loadedRequests(host)).toEqual([[target, {}]]);
+    },
+  );
+
+  test('from a new window is loaded with no headers of its own', async () => {
+    reportNewWindow(onlyWebViewHost(screen), ORDERS);
+    await settle();
+    expect(loadedRequests(onlyWebViewHost(screen))).toEqual([[ORDERS, {}]]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   attachFileChooserBridge,
   chooseFileForPage,
 } from './file_chooser_bridge';
-import { decideNavigation } from './external_link_policy';
+import { decideNavigation, goesOnInFrame } from './external_link_policy';
 import { WEB_VIEW_SETTINGS } from './web_view_settings';
 
 export interface CorvaneWebViewProps {
@@ -68,6 +68,7 @@ export class CorvaneWebView extends Component<CorvaneWebViewProps> {
         settings={WEB_VIEW_SETTINGS}
         onViewCreated={onViewCreated}
         navigationDecider={navigationDecider}
+        frameNavigationRule={goesOnInFrame}
       />
     );
   }

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import {
   loadedUrls,
+  lockAnswers,
   onlyWebViewHost,
   renderApp,
   reportNavigation,
@@ -17,7 +18,9 @@ beforeEach(async () => {
 });
 
 describe('a click-to-chat link', () => {
-  test.each<[string, string, boolean, { isTopFrame?: boolean }?]>([
+  test.each<
+    [string, string, boolean, { isTopFrame?: boolean; hasGesture?: boolean }?]
+  >([
     // Handed to an application outside the app.
     [
       'click-to-chat with a number and more parameters',
@@ -31,10 +34,10 @@ describe('a click-to-chat link', () => {
       true,
     ],
     [
-      'a request of a sub-frame',
+      'a request of a sub-frame, after a tap',
       'https://api.whatsapp.com/send?phone=1',
       true,
-      { isTopFrame: false },
+      { isTopFrame: false, hasGesture: true },
     ],
     // Loaded in the web view.
     ['the http scheme', 'http://api.whatsapp.com/send?phone=1', false],
@@ -151,22 +154,27 @@ describe('a click-to-chat link', () => {
   );
 });
 
-/** What becomes of an address; `noApp`: the system has no app for what is launched. */
+/**
+ * What becomes of an address; `noApp`: the system has no app for what is launched;
+ * `inAFrame: 'goesOn'`: in a frame it is the frame's own, which goes on there at once.
+ */
 type Outcome = (
   | { readonly launches: string }
   | { readonly loads: string }
   | { readonly logs: string }
-) & { readonly noApp?: true };
+) & { readonly noApp?: true; readonly inAFrame?: 'goesOn' };
 
+// The main frame's report carries no gesture: the organisation's own page may open an app from
+// a script.
 describe.each([
   ['the main frame', true],
-  ['a sub-frame', false],
+  ['a sub-frame, after a tap', false],
 ])('an address of %s', (_frame, isTopFrame) => {
   test.each<[string, string, Outcome]>([
     [
       'in http, any case',
       'HtTp://app.example.com/app/x',
-      { loads: 'HtTp://app.example.com/app/x' },
+      { loads: 'HtTp://app.example.com/app/x', inAFrame: 'goesOn' },
     ],
     ['tel:', 'tel:+15551234567', { launches: 'tel:+15551234567' }],
     [
@@ -221,11 +229,23 @@ describe.each([
       'javascript:alert(document.cookie)',
       { logs: 'javascript: addresses are never opened' },
     ],
-    ['in data:', 'data:text/html,<p>hi</p>', { logs: 'data: addresses' }],
-    ['in blob:', 'blob:https://app.example.com/0b1c', { logs: 'blob:' }],
+    [
+      'in data:',
+      'data:text/html,<p>hi</p>',
+      { logs: 'data: addresses', inAFrame: 'goesOn' },
+    ],
+    [
+      'in blob:',
+      'blob:https://app.example.com/0b1c',
+      { logs: 'blob:', inAFrame: 'goesOn' },
+    ],
     ['in file:', 'file:///sdcard/a.pdf', { logs: 'file: addresses' }],
     ['in content:', 'content://contacts/1', { logs: 'content: addresses' }],
-    ['in about:', 'about:blank', { logs: 'about: addresses' }],
+    [
+      'in about:',
+      'about:blank',
+      { logs: 'about: addresses', inAFrame: 'goesOn' },
+    ],
     [
       'in filesystem:',
       'filesystem:https://app.example.com/temporary/a',
@@ -245,9 +265,20 @@ describe.each([
         .mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     }
     const host = onlyWebViewHost(screen);
-    reportNavigation(host, url, { isTopFrame });
+    const lock = reportNavigation(host, url, {
+      isTopFrame,
+      hasGesture: !isTopFrame,
+    });
     await settle();
 
+    if (!isTopFrame && outcome.inAFrame === 'goesOn') {
+      expect(lockAnswers()).toEqual([[true, lock]]);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(loadedUrls(host)).toEqual([]);
+      expect(warn).not.toHaveBeenCalled();
+      return;
+    }
+    expect(lockAnswers()).toEqual([[false, lock]]);
     if ('launches' in outcome) {
       expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
         [outcome.launches],
@@ -273,4 +304,66 @@ test('a tel: link that opens a new window goes to its app the same way', async (
   await settle();
   expect(Linking.openURL).toHaveBeenCalledWith('tel:+15551234567');
   expect(loadedUrls(onlyWebViewHost(screen))).toEqual([]);
+});
+
+describe('a sub-frame', () => {
+  describe.each([
+    ['that says it had no tap', { hasGesture: false }],
+    ['that does not say', {}],
+  ])('reported by a report %s', (_report, gesture) => {
+    test.each([
+      ['tel:', 'tel:+15551234567'],
+      ['an app’s own scheme', 'whatsapp://send?phone=1'],
+      ['an intent', 'intent://scan/#Intent;scheme=zxing;end'],
+      [
+        'an intent with a web fallback',
+        'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fzxing.org%2F;end',
+      ],
+      ['click-to-chat', 'https://api.whatsapp.com/send?phone=1'],
+    ])('opens no app for %s (%s), and the log says why', async (_case, url) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const host = onlyWebViewHost(screen);
+      const lock = reportNavigation(host, url, {
+        isTopFrame: false,
+        ...gesture,
+      });
+      await settle();
+
+      expect(lockAnswers()).toEqual([[false, lock]]);
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(loadedUrls(host)).toEqual([]);
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringContaining('without a tap; no app was opened'),
+      );
+    });
+  });
+
+  test.each([
+    ['a page it made', 'blob:https://app.example.com/0b1c-77'],
+    ['a page in its address', 'data:text/html;base64,PHA+aGk8L3A+'],
+    ['an image in its address, in capitals', 'DATA:image/png;base64,iVBO'],
+    ['its srcdoc', 'about:srcdoc'],
+    ['a web address', 'https://maps.example.net/embed?q=1'],
+  ])(
+    'showing %s goes on in the frame at once, with a tap or none, unlogged',
+    (_case, url) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const host = onlyWebViewHost(screen);
+      const untapped = reportNavigation(host, url, { isTopFrame: false });
+      const tapped = reportNavigation(host, url, {
+        isTopFrame: false,
+        hasGesture: true,
+      });
+
+      // Answered before any promise has run: the library waits only a moment.
+      expect(lockAnswers()).toEqual([
+        [true, untapped],
+        [true, tapped],
+      ]);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(loadedUrls(host)).toEqual([]);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 });

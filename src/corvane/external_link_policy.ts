@@ -3,7 +3,11 @@ import type {
   NavigationDecision,
   NavigationRequest,
 } from '../web_view/web_view_types';
-import { routeOfAddress, type SchemeRoute } from './scheme_rule';
+import {
+  routeOfAddress,
+  routeOfFrameAddress,
+  type SchemeRoute,
+} from './scheme_rule';
 
 /** WhatsApp's public click-to-chat endpoint: "/send" on its API host, taking "phone". */
 export const CLICK_TO_CHAT_PREFIX = 'https://api.whatsapp.com/send?phone';
@@ -16,15 +20,27 @@ export type ExternalUrlLauncher = (url: string) => Promise<boolean>;
  * click-to-chat links, which go to an application outside the app. Addresses that an app may own
  * (tel:, mailto:, an app's own scheme, an intent) go to that app and never load in the view; with
  * no app for them, or where opening them would be unsafe (javascript:, file: …), nothing happens
- * beyond a line in the log. A launcher error ends the decision with that error, and the web view
- * then loads nothing either.
+ * beyond a line in the log. A frame opens another app only when a tap started its navigation.
+ * A launcher error ends the decision with that error, and the web view then loads nothing
+ * either.
  */
 export async function decideNavigation(
   request: NavigationRequest,
   launchExternally: ExternalUrlLauncher,
 ): Promise<NavigationDecision> {
   const { url } = request.content;
+  if (!request.isForMainFrame && goesOnInFrame(request)) {
+    return 'navigate';
+  }
   const route = routeOfAddress(url);
+  if (opensApp(url, route) && !mayOpenApp(request)) {
+    console.warn(
+      `Kelvara: a frame asked for ${shortForm(
+        url,
+      )} without a tap; no app was opened`,
+    );
+    return 'prevent';
+  }
   switch (route.kind) {
     case 'web':
       return decideWebNavigation(url, launchExternally);
@@ -42,6 +58,41 @@ export async function decideNavigation(
 }
 
 /**
+ * Whether a frame's navigation goes on in its frame at once, with no decision: the page's own
+ * content (data:, blob:, about:), and a web address other than click-to-chat, which is the
+ * frame's own page. The system web view never puts a frame's web or about: address to the app
+ * (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading leaves them to the frame, which
+ * loads them by itself); the preview puts a frame's web addresses to it, and they go on there
+ * just the same.
+ */
+export function goesOnInFrame(request: NavigationRequest): boolean {
+  const { url } = request.content;
+  const route = routeOfFrameAddress(url);
+  return (
+    route.kind === 'frameContent' ||
+    (route.kind === 'web' && !isClickToChat(url))
+  );
+}
+
+/** Whether deciding `url` would hand it to another app rather than load it in the view. */
+function opensApp(url: string, route: SchemeRoute): boolean {
+  return route.kind === 'web' ? isClickToChat(url) : route.kind !== 'refused';
+}
+
+/**
+ * Only a tap opens another app from a frame: a frame may be a third party's (an advert, a
+ * widget), which must not call or message anyone by itself. The organisation's own page, in
+ * the main frame, may open its app from a script.
+ */
+function mayOpenApp(request: NavigationRequest): boolean {
+  return request.isForMainFrame || request.hasGesture;
+}
+
+function isClickToChat(url: string): boolean {
+  return url.startsWith(CLICK_TO_CHAT_PREFIX);
+}
+
+/**
  * Click-to-chat links go to an application outside the app, compared exactly as the web view
  * gave them; every other web address loads in the view. A click-to-chat URL that is not a valid
  * RFC 3986 URI is an error.
@@ -50,7 +101,7 @@ async function decideWebNavigation(
   url: string,
   launchExternally: ExternalUrlLauncher,
 ): Promise<NavigationDecision> {
-  if (!url.startsWith(CLICK_TO_CHAT_PREFIX)) {
+  if (!isClickToChat(url)) {
     return 'navigate';
   }
   const uri = parseUri(url);

@@ -1,4 +1,6 @@
 import { act, type RenderResult } from '@testing-library/react-native';
+import { readFileSync } from 'fs';
+import { join } from 'path';
 import { Dimensions } from 'react-native';
 
 import {
@@ -14,6 +16,7 @@ import {
   type PickedDocument,
   pickerCancelled,
 } from '../../jest/native_modules';
+import { NOTHING_COPIED } from '../platform/app_directories';
 
 function answers(): [number, string[]][] {
   return nativeModules().RNCWebViewModule.answerFileChooserRequest.mock.calls;
@@ -95,7 +98,7 @@ describe('a file input of the page', () => {
       {
         status: 'error',
         sourceUri: report.uri,
-        copyError: 'No data was copied',
+        copyError: 'No input stream was found for the source file',
       },
     ]);
     const requestId = requestFiles(onlyWebViewHost(screen));
@@ -103,8 +106,81 @@ describe('a file input of the page', () => {
 
     expect(answers()).toEqual([[requestId, []]]);
     expect(error).toHaveBeenCalledWith(
-      expect.stringContaining('No data was copied'),
+      expect.stringContaining('No input stream was found'),
     );
+    expect(
+      nativeModules().KelvaraCachedPicks.makeEmptyCopy,
+    ).not.toHaveBeenCalled();
+  });
+
+  describe('picking an empty file', () => {
+    const empty = {
+      uri: 'content://com.android.providers.downloads.documents/document/43',
+      name: 'empty notes.txt',
+      size: 0,
+    };
+
+    /** The picker's copy of an empty document, as the library makes it. */
+    function nothingCopied() {
+      nativeModules().RNDocumentPicker.keepLocalCopy.mockResolvedValueOnce([
+        {
+          status: 'error',
+          sourceUri: empty.uri,
+          copyError: 'No data was copied to the destination file',
+        },
+      ]);
+    }
+
+    test('gets it as an empty copy of that name in the cache', async () => {
+      picks(empty);
+      nothingCopied();
+      const requestId = requestFiles(onlyWebViewHost(screen));
+      await settle();
+
+      expect(
+        nativeModules().KelvaraCachedPicks.makeEmptyCopy.mock.calls,
+      ).toEqual([['empty notes.txt']]);
+      expect(answers()).toEqual([
+        [
+          requestId,
+          ['file:///data/user/0/com.kelvara/cache/9c41/empty%20notes.txt'],
+        ],
+      ]);
+    });
+
+    test('gets no file when its copy cannot be made, and the reason is logged', async () => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      nativeModules().KelvaraCachedPicks.makeEmptyCopy.mockRejectedValueOnce(
+        new Error('Cannot make /data/user/0/com.kelvara/cache/9c41'),
+      );
+      picks(empty);
+      nothingCopied();
+      const requestId = requestFiles(onlyWebViewHost(screen));
+      await settle();
+
+      expect(answers()).toEqual([[requestId, []]]);
+      expect(error).toHaveBeenCalledWith(
+        expect.stringContaining('empty file'),
+        expect.objectContaining({
+          message: expect.stringContaining('Cannot make'),
+        }),
+      );
+    });
+
+    test('is told apart by the words the picker’s copy uses for it', () => {
+      const copier = readFileSync(
+        join(
+          __dirname,
+          '../../node_modules/@react-native-documents/picker/android/src/main/java/com/reactnativedocumentpicker/FileOperations.kt',
+        ),
+        'utf8',
+      );
+      expect(copier).toMatch(
+        new RegExp(
+          `bytesCopied == 0L\\) \\{\\s*throw IOException\\("${NOTHING_COPIED}`,
+        ),
+      );
+    });
   });
 
   test.each([

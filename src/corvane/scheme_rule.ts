@@ -43,11 +43,23 @@ const REFUSED_SCHEMES = new Set([
   'filesystem',
 ]);
 
+/**
+ * Schemes whose addresses are, in a frame, the page's own content: a document that the page
+ * made (blob:), wrote into the address itself (data:), or an empty one (about:blank,
+ * about:srcdoc). A frame shows it, as it would in a browser, and it reaches nothing beyond the
+ * page. In the main frame they stay refused: there they would put what the page made up in the
+ * place of the web application.
+ */
+const FRAME_CONTENT_SCHEMES = new Set(['data', 'blob', 'about']);
+
+/** Where a frame's address belongs: in its frame, as the page's own content, or as anywhere. */
+export type FrameRoute = SchemeRoute | { readonly kind: 'frameContent' };
+
 const SCHEME = /^([A-Za-z][A-Za-z0-9+\-.]*):/;
 
 /** The route of `url`, by its scheme, compared without regard to case. */
 export function routeOfAddress(url: string): SchemeRoute {
-  const scheme = SCHEME.exec(url)?.[1].toLowerCase();
+  const scheme = schemeOf(url);
   if (scheme === undefined) {
     return refused('it has no scheme');
   }
@@ -61,6 +73,19 @@ export function routeOfAddress(url: string): SchemeRoute {
     return routeOfIntent(url);
   }
   return appRoute(url);
+}
+
+/** The route of a frame's address: the page's own content stays in its frame. */
+export function routeOfFrameAddress(url: string): FrameRoute {
+  const scheme = schemeOf(url);
+  if (scheme !== undefined && FRAME_CONTENT_SCHEMES.has(scheme)) {
+    return { kind: 'frameContent' };
+  }
+  return routeOfAddress(url);
+}
+
+function schemeOf(url: string): string | undefined {
+  return SCHEME.exec(url)?.[1].toLowerCase();
 }
 
 function appRoute(url: string): SchemeRoute {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'fs';
+import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
 const androidMain = join(__dirname, '../../android/app/src/main');
@@ -161,4 +161,39 @@ describe('the network security config', () => {
       ).toEqual([new Map([['src', 'system']])]);
     },
   );
+});
+
+describe('the build types', () => {
+  test('that React Native adds are left out, or take the debug build’s network security config', () => {
+    // React Native's Gradle plugin adds its build types when the Android plugin finalises the
+    // build script's settings.
+    const plugin = readFileSync(
+      join(
+        __dirname,
+        '../../node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/AgpConfiguratorUtils.kt',
+      ),
+      'utf8',
+    );
+    const added = [...plugin.matchAll(/maybeCreate\("(\w+)"\)/g)].map(
+      ([, name]) => name,
+    );
+    expect(added).toContain('debugOptimized');
+
+    const buildScript = readFileSync(
+      join(androidMain, '../../build.gradle'),
+      'utf8',
+    );
+    for (const buildType of added) {
+      const leftOut = new RegExp(
+        `beforeVariants\\(selector\\(\\)\\.withBuildType\\("${buildType}"\\)\\)\\s*\\{\\s*(\\w+)\\s*->\\s*\\1\\.enable = false\\s*\\}`,
+      ).test(buildScript);
+      const ownConfig = existsSync(
+        join(
+          androidMain,
+          `../${buildType}/res/xml/network_security_config.xml`,
+        ),
+      );
+      expect([buildType, leftOut || ownConfig]).toEqual([buildType, true]);
+    }
+  });
 });

@@ -15,7 +15,9 @@ import {
 } from '../web_view/web_view_session';
 import type {
   FileChooserMode,
+  FrameNavigationRule,
   NavigationDecider,
+  RequestHeaders,
 } from '../web_view/web_view_types';
 import { webViewService } from './web_view_library';
 
@@ -28,6 +30,13 @@ interface FileChooserRequestEvent {
   readonly isCaptureEnabled: boolean;
   readonly mode: number;
   readonly filenameHint: string;
+}
+
+/** A navigation as our library patch reports it: with its gesture and headers. */
+interface ReportedNavigationEvent extends ShouldStartLoadRequest {
+  /** Absent from a build without the patch: no gesture. */
+  readonly hasGesture?: unknown;
+  readonly requestHeaders?: unknown;
 }
 
 // android.webkit.WebChromeClient.FileChooserParams modes
@@ -125,6 +134,7 @@ export class AndroidWebView extends Component<
       this.props.initialUrl,
       this.props.settings.ignoreAllPointerInput,
       () => this.props.navigationDecider,
+      () => this.props.frameNavigationRule,
       dead => this.replace(dead),
     );
   }
@@ -150,6 +160,7 @@ class NativeView implements WebViewEngine {
     initialUrl: string,
     ignoreAllPointerInput: boolean,
     navigationDecider: () => NavigationDecider,
+    frameNavigationRule: () => FrameNavigationRule | undefined,
     private readonly onDead: (view: NativeView) => void,
   ) {
     this.session = new WebViewSession(
@@ -157,11 +168,12 @@ class NativeView implements WebViewEngine {
       initialUrl,
       ignoreAllPointerInput,
       navigationDecider,
+      frameNavigationRule,
     );
   }
 
-  loadUrl(url: string): void {
-    this.ref.current?.loadUrl(url);
+  loadUrl(url: string, headers: RequestHeaders): void {
+    this.ref.current?.loadUrl(url, headers);
   }
 
   async takeOverFileChooser(): Promise<void> {
@@ -179,15 +191,30 @@ class NativeView implements WebViewEngine {
 
   /**
    * The library needs this answer at once (our patch makes a late one "do not follow" too), so
-   * the view is always told not to follow; the session decides and loads on "navigate". The
+   * the view is told not to follow, and the session decides and loads on "navigate"; only a
+   * frame's navigation that the frame rule lets go on at once is followed, in its frame. The
    * system web view puts a frame's navigation to the app only for addresses that are not web
-   * addresses, and those never go on in the frame.
+   * or about: addresses. Without a lock (the library's fallback, when the view could not wait)
+   * the view was told already not to follow, and a "true" here would make the library load the
+   * address into the main view.
    */
   readonly onShouldStartLoadWithRequest = (
-    request: ShouldStartLoadRequest,
+    request: ReportedNavigationEvent,
   ): boolean => {
+    const reported = {
+      hasGesture: request.hasGesture === true,
+      headers: headersOf(request.requestHeaders),
+    };
+    const waits = Boolean(request.lockIdentifier);
+    if (
+      waits &&
+      !request.isTopFrame &&
+      this.session.goesOnInFrameAtOnce(request.url, reported)
+    ) {
+      return true;
+    }
     this.session
-      .onNavigationRequest(request.url, request.isTopFrame)
+      .onNavigationRequest(request.url, request.isTopFrame, reported)
       .then(mayGoOnInFrame => {
         if (mayGoOnInFrame) {
           console.warn(
@@ -198,7 +225,10 @@ class NativeView implements WebViewEngine {
     return false;
   };
 
-  /** A link with target=_blank or a window.open: the same road, loading in this one view. */
+  /**
+   * A link with target=_blank or a window.open: the same road, loading in this one view. The
+   * library reports neither a gesture nor headers for it.
+   */
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     this.session.onNavigationRequest(event.nativeEvent.targetUrl, true);
   };
@@ -239,6 +269,18 @@ const styles = StyleSheet.create({
 /** Without this the library covers the system web view's own error page with one of its own. */
 function keepSystemErrorPage(event: WebViewErrorEvent): void {
   event.preventDefault();
+}
+
+/** The reported headers that are text; anything else a build could send is left out. */
+function headersOf(reported: unknown): RequestHeaders {
+  if (typeof reported !== 'object' || reported === null) {
+    return {};
+  }
+  return Object.fromEntries(
+    Object.entries(reported).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
 }
 
 function fileChooserMode(mode: number): FileChooserMode {

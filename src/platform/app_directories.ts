@@ -1,6 +1,13 @@
 import type * as DocumentPicker from '@react-native-documents/picker';
 
+import { makeEmptyPickCopy } from './cached_picks';
 import { defineService } from './platform_service';
+
+/**
+ * How the picker's copy says that the document held no data (FileOperations.copyFile of
+ * @react-native-documents/picker 12): it read the document to its end and found nothing.
+ */
+export const NOTHING_COPIED = 'No data was copied';
 
 /**
  * The app's own directories, as far as Kelvara uses them: a picked document is copied into the
@@ -22,7 +29,8 @@ export interface DocumentToCopy {
 
 /**
  * Copies a picked document into a new directory of its own under the app's cache directory and
- * gives the copy's path, or null where the copy could not be made (the reason is logged).
+ * gives the copy's path, or null where the copy could not be made (the reason is logged). An
+ * empty document, which the picker does not copy, gets an empty copy of its name.
  */
 export async function copyIntoCacheDirectory(
   document: DocumentToCopy,
@@ -33,6 +41,9 @@ export async function copyIntoCacheDirectory(
     destination: 'cachesDirectory',
   });
   if (copy.status !== 'success') {
+    if (copy.copyError.includes(NOTHING_COPIED)) {
+      return emptyCopy(document.name);
+    }
     console.error(
       `Kelvara: could not copy the picked file into the cache: ${copy.copyError}`,
     );
@@ -45,6 +56,18 @@ export async function copyIntoCacheDirectory(
     );
   }
   return path;
+}
+
+async function emptyCopy(name: string): Promise<string | null> {
+  try {
+    return await makeEmptyPickCopy(name);
+  } catch (error) {
+    console.error(
+      'Kelvara: could not put the picked empty file into the cache',
+      error,
+    );
+    return null;
+  }
 }
 
 /** The file-system path of a "file:" URI, percent-decoded; null for any other URI. */

@@ -3,6 +3,12 @@ import { NativeModules } from 'react-native';
 interface NativeCachedPicks {
   /** Removes the copies of picked files that earlier runs left; gives how many it removed. */
   removeEarlierCopies(): Promise<number>;
+  /** Makes an empty file of that name in a new directory of copies; gives its path. */
+  makeEmptyCopy(name: string): Promise<string>;
+}
+
+function nativeCachedPicks(): NativeCachedPicks | undefined {
+  return NativeModules.KelvaraCachedPicks as NativeCachedPicks | undefined;
 }
 
 // Long enough for the first frame to be on screen and the page's first load under way.
@@ -14,9 +20,7 @@ const REMOVAL_DELAY_MS = 2000;
  * nothing else.
  */
 export async function removeEarlierPickCopies(): Promise<void> {
-  const cachedPicks = NativeModules.KelvaraCachedPicks as
-    | NativeCachedPicks
-    | undefined;
+  const cachedPicks = nativeCachedPicks();
   if (cachedPicks === undefined) {
     console.error(
       'Kelvara: the cached picks module is missing from this build',
@@ -40,4 +44,17 @@ export async function removeEarlierPickCopies(): Promise<void> {
 export function removeEarlierPickCopiesSoon(): () => void {
   const timer = setTimeout(removeEarlierPickCopies, REMOVAL_DELAY_MS);
   return () => clearTimeout(timer);
+}
+
+/**
+ * The copy of a picked document that holds no data, which the picker does not make: an empty
+ * file of that name among the copies of picked files, removed in a later run as they are.
+ * Gives its path; fails where it cannot be made.
+ */
+export async function makeEmptyPickCopy(name: string): Promise<string> {
+  const cachedPicks = nativeCachedPicks();
+  if (cachedPicks === undefined) {
+    throw new Error('The cached picks module is missing from this build');
+  }
+  return cachedPicks.makeEmptyCopy(name);
 }

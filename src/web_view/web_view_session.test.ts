@@ -1,5 +1,9 @@
 import { deferred } from '../../jest/deferred';
-import type { NavigationDecision } from './web_view_types';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  RequestHeaders,
+} from './web_view_types';
 import { type WebViewEngine, WebViewSession } from './web_view_session';
 
 /** An engine that records what the session asks of it: the boundary to the native view. */
@@ -101,6 +105,70 @@ describe('a navigation request', () => {
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining('one address after another'),
     );
+  });
+});
+
+describe('what the engine reports with a navigation', () => {
+  function sessionRecording(decision: NavigationDecision) {
+    const asked: NavigationRequest[] = [];
+    const loads: [string, RequestHeaders][] = [];
+    const session = new WebViewSession(
+      {
+        loadUrl: (url, headers) => loads.push([url, headers]),
+        takeOverFileChooser: async () => {},
+      },
+      'https://app.example.com/app/',
+      false,
+      () => async request => {
+        asked.push(request);
+        return request.content.url.startsWith('intent:')
+          ? decision
+          : 'navigate';
+      },
+    );
+    session.start(async () => {});
+    return { session, asked, loads };
+  }
+
+  test('reaches the decision, and the load of its own address carries its headers', async () => {
+    const { session, asked, loads } = sessionRecording('navigate');
+    const headers = { Referer: 'https://app.example.com/app/', 'X-Hint': '1' };
+    await session.onNavigationRequest('https://h.example/a', true, {
+      hasGesture: true,
+      headers,
+    });
+    await session.onNavigationRequest('https://h.example/b', true);
+
+    expect(asked).toEqual([
+      {
+        content: { url: 'https://h.example/a', mode: 'url' },
+        isForMainFrame: true,
+        hasGesture: true,
+        headers,
+      },
+      {
+        content: { url: 'https://h.example/b', mode: 'url' },
+        isForMainFrame: true,
+        hasGesture: false,
+        headers: {},
+      },
+    ]);
+    expect(loads).toEqual([
+      ['https://h.example/a', headers],
+      ['https://h.example/b', {}],
+    ]);
+  });
+
+  test('stays with it: an address decided in its place gets neither its gesture nor its headers', async () => {
+    const { session, asked, loads } = sessionRecording({
+      navigateTo: 'https://h.example/fallback',
+    });
+    await session.onNavigationRequest('intent://x#Intent;end', true, {
+      hasGesture: true,
+      headers: { 'X-Hint': '1' },
+    });
+    expect(asked[1]).toMatchObject({ hasGesture: false, headers: {} });
+    expect(loads).toEqual([['https://h.example/fallback', {}]]);
   });
 });
 

@@ -1,17 +1,23 @@
+import { headersToLoadWith } from './navigation_headers';
 import { WebViewHandle } from './web_view_handle';
 import type {
   FileChooserHandler,
   FileChooserRequest,
+  FrameNavigationRule,
   NavigationDecision,
   NavigationDecider,
   NavigationRequest,
+  RequestHeaders,
   WebViewSettings,
 } from './web_view_types';
 
 /** What an engine adapter provides for one of its web views. */
 export interface WebViewEngine {
-  /** Loads the address in the main view as a navigation of its own, without extra headers. */
-  loadUrl(url: string): void;
+  /**
+   * Loads the address in the main view as a navigation of its own, a GET that carries
+   * `headers` beyond the engine's own (none: the engine's own alone).
+   */
+  loadUrl(url: string, headers: RequestHeaders): void;
   /** Makes the engine hand the page's file inputs to `onFileChooserRequest`. */
   takeOverFileChooser(): Promise<void>;
 }
@@ -29,7 +35,19 @@ export interface WebViewConfig {
   readonly onViewCreated: ViewCreatedCallback;
   /** Asked about every navigation the page starts; the latest one given is asked. */
   readonly navigationDecider: NavigationDecider;
+  /** Asked first about a frame's navigation; absent, every one is decided. */
+  readonly frameNavigationRule?: FrameNavigationRule;
 }
+
+/** What an engine reports with a navigation beyond its address and frame. */
+export interface ReportedNavigation {
+  /** Absent: no gesture. */
+  readonly hasGesture?: boolean;
+  /** Absent: none. */
+  readonly headers?: RequestHeaders;
+}
+
+const NO_HEADERS: RequestHeaders = {};
 
 /**
  * The rules of one web view, whatever engine shows it. The engine reports each navigation the
@@ -49,6 +67,10 @@ export class WebViewSession {
     ignoreAllPointerInput: boolean,
     /** Read at each request, so that the latest build's delegate decides. */
     private readonly navigationDecider: () => NavigationDecider,
+    /** Read at each request of a frame, as the delegate is. */
+    private readonly frameNavigationRule: () =>
+      | FrameNavigationRule
+      | undefined = () => undefined,
   ) {
     this.controller = new WebViewHandle(
       { url: initialUrl, mode: 'url' },
@@ -92,24 +114,46 @@ export class WebViewSession {
   }
 
   /**
+   * Whether a frame's navigation goes on in its frame at once, by the frame rule, before any
+   * decision: for an engine that needs the answer while the navigation waits.
+   */
+  goesOnInFrameAtOnce(url: string, reported: ReportedNavigation = {}): boolean {
+    const rule = this.frameNavigationRule();
+    return (
+      !this.dropped &&
+      rule !== undefined &&
+      rule(navigationRequest(url, false, reported))
+    );
+  }
+
+  /**
    * A navigation the page started and the engine did not follow. A main-frame address that is
-   * answered "navigate" is loaded into the view. A frame's navigation never replaces the page:
-   * completes with true when it may go on in its own frame, which only the engine can let it do.
+   * answered "navigate" is loaded into the view, with the reported headers. A frame's navigation
+   * never replaces the page: completes with true when it may go on in its own frame (at once by
+   * the frame rule, or on "navigate"), which only the engine can let it do.
    */
   async onNavigationRequest(
     url: string,
     isForMainFrame: boolean,
+    reported: ReportedNavigation = {},
   ): Promise<boolean> {
     if (this.dropped) {
       return false;
     }
-    let decision = await this.decide(url, isForMainFrame);
+    if (!isForMainFrame && this.goesOnInFrameAtOnce(url, reported)) {
+      return true;
+    }
+    const request = navigationRequest(url, isForMainFrame, reported);
+    let decision = await this.decide(request);
     let address = url;
+    let headers = headersToLoadWith(request.headers);
     if (typeof decision === 'object') {
       // Another address in this one's place, decided as a navigation of its own; an address
-      // that again names another is not followed further.
+      // that again names another is not followed further. The page asked for none of it: it
+      // carries no gesture and no headers of the page's request.
       address = decision.navigateTo;
-      decision = await this.decide(address, isForMainFrame);
+      headers = NO_HEADERS;
+      decision = await this.decide(navigationRequest(address, isForMainFrame));
       if (typeof decision === 'object') {
         console.error(
           'Kelvara: a navigation named one address after another; nothing was loaded',
@@ -125,19 +169,14 @@ export class WebViewSession {
       return address === url;
     }
     this.controller.currentContent = { url: address, mode: 'url' };
-    this.engine.loadUrl(address);
+    this.engine.loadUrl(address, headers);
     return false;
   }
 
   /** The delegate's decision; without one nothing is loaded, exactly as for "prevent". */
   private async decide(
-    url: string,
-    isForMainFrame: boolean,
+    request: NavigationRequest,
   ): Promise<NavigationDecision> {
-    const request: NavigationRequest = {
-      content: { url, mode: 'url' },
-      isForMainFrame,
-    };
     try {
       return await this.navigationDecider()(request);
     } catch (error) {
@@ -187,4 +226,17 @@ export class WebViewSession {
     await this.engine.takeOverFileChooser();
     this.fileChooserHandler = handler;
   }
+}
+
+function navigationRequest(
+  url: string,
+  isForMainFrame: boolean,
+  { hasGesture = false, headers = NO_HEADERS }: ReportedNavigation = {},
+): NavigationRequest {
+  return {
+    content: { url, mode: 'url' },
+    isForMainFrame,
+    hasGesture,
+    headers,
+  };
 }

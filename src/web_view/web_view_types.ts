@@ -11,9 +11,16 @@ export interface WebViewContent {
   readonly mode: SourceMode;
 }
 
+/** A request's headers by name, as the engine reported them. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
 export interface NavigationRequest {
   readonly content: WebViewContent;
   readonly isForMainFrame: boolean;
+  /** Whether a gesture of the user (a tap) started it; false where the engine does not say. */
+  readonly hasGesture: boolean;
+  /** The headers that the engine reported with it; "navigate" loads the address with them. */
+  readonly headers: RequestHeaders;
 }
 
 /**
@@ -28,6 +35,13 @@ export type NavigationDecision =
 export type NavigationDecider = (
   request: NavigationRequest,
 ) => Promise<NavigationDecision>;
+
+/**
+ * Whether a frame's navigation goes on in its frame at once, with no decision: the engine may
+ * need a frame's answer before a decision could come. A frame's navigation that it does not let
+ * go on is decided like any other.
+ */
+export type FrameNavigationRule = (request: NavigationRequest) => boolean;
 
 export type FileChooserMode = 'open' | 'openMultiple' | 'save';
 

@@ -9,11 +9,13 @@ import com.facebook.react.bridge.ReactContextBaseJavaModule
 import com.facebook.react.bridge.ReactMethod
 import java.io.File
 import java.io.IOException
+import java.util.UUID
 
 /**
  * The copies of picked files in the app's cache. The document picker copies each pick into a new
  * directory of the cache named by a random UUID, and the page reads the copy when it uploads it:
- * a copy is needed during the run that made it, and by no later run.
+ * a copy is needed during the run that made it, and by no later run. The picker makes no copy of
+ * an empty document; this module makes that one, in the same way.
  */
 class CachedPicksModule(reactContext: ReactApplicationContext) :
     ReactContextBaseJavaModule(reactContext) {
@@ -40,6 +42,41 @@ class CachedPicksModule(reactContext: ReactApplicationContext) :
         )
         .start()
   }
+
+  /**
+   * Makes the copy of a picked document that holds no data, which the picker refuses to copy: an
+   * empty file named [name] in a new directory of the cache named by a random UUID, as the
+   * picker's own copies are, so that [removeEarlierCopies] treats it as any other. Resolves with
+   * its path.
+   */
+  @ReactMethod
+  fun makeEmptyCopy(name: String, promise: Promise) {
+    val directory = File(reactApplicationContext.cacheDir, UUID.randomUUID().toString())
+    var made = false
+    try {
+      if (!isPlainFileName(name)) {
+        throw IllegalArgumentException("\"$name\" is not a file name")
+      }
+      made = directory.mkdir()
+      if (!made) {
+        throw IOException("Cannot make ${directory.path}")
+      }
+      val copy = File(directory, name)
+      if (!copy.createNewFile()) {
+        throw IOException("Cannot make ${copy.path}")
+      }
+      promise.resolve(copy.path)
+    } catch (e: Exception) {
+      if (made) {
+        directory.deleteRecursively()
+      }
+      promise.reject(E_CACHED_PICKS, "Could not make an empty copy of \"$name\"", e)
+    }
+  }
+
+  /** One name within the directory: no path, and none of the names that stand for directories. */
+  private fun isPlainFileName(name: String): Boolean =
+      name.isNotEmpty() && name != "." && name != ".." && !name.contains('/') && !name.contains('\u0000')
 
   private fun removeCopiesMadeBefore(cacheDir: File, time: Long): Int {
     val entries = cacheDir.listFiles() ?: throw IOException("Cannot list ${cacheDir.path}")

@@ -3,6 +3,8 @@ package com.kelvara
 import android.graphics.Color
 import android.os.Build
 import android.os.Bundle
+import android.util.Log
+import android.webkit.CookieManager
 import androidx.core.view.WindowInsetsControllerCompat
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
@@ -33,6 +35,22 @@ class MainActivity : ReactActivity() {
   }
 
   /**
+   * The system may end the app at any moment once it is in the background, and the web view
+   * writes its cookies to disk by itself only when a page finishes loading: a login that a script
+   * made afterwards (a single-page app's sign-in) would be lost. They are written here. Web
+   * storage needs nothing: Chromium writes it by itself.
+   */
+  override fun onStop() {
+    super.onStop()
+    try {
+      CookieManager.getInstance().flush()
+    } catch (e: RuntimeException) {
+      // No system web view to be had (one being updated, say), and so no cookies of it to write.
+      Log.w(TAG, "Could not write the web view's cookies to disk", e)
+    }
+  }
+
+  /**
    * The frame behind the navigation bar is light in both themes. From Android 10 on the theme
    * keeps the bar's icons dark; on Android 8.0 to 9 React Native's edge-to-edge setup gives the
    * bar, in dark mode, a dark scrim with light icons: give it what it gets in light mode.
@@ -48,6 +66,8 @@ class MainActivity : ReactActivity() {
   }
 
   private companion object {
+    const val TAG = "Kelvara"
+
     // React Native's light scrim for the navigation bar, the platform's own from Android 10 on.
     val LIGHT_NAVIGATION_BAR_SCRIM = Color.argb(0xe6, 0xff, 0xff, 0xff)
   }
