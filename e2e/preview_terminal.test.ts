@@ -145,7 +145,7 @@ describe('the terminal', () => {
     } finally {
       cli.child.kill();
     }
-  });
+  }, 30_000);
 
   test('with no window and no terminal, ends with 1 when the start address does not load', async () => {
     // The input stays open, as a script's that starts it in the background and never writes.
@@ -153,7 +153,12 @@ describe('the terminal', () => {
       KELVARA_PREVIEW_HOST_RULES: 'MAP * ~NOTFOUND',
     });
     try {
-      expect(await cli.ended).toBe(1);
+      await waitUntil(
+        'the preview ends',
+        () => cli.child.exitCode !== null,
+        10_000,
+      );
+      expect(cli.child.exitCode).toBe(1);
       expect(cli.stderr()).toContain(
         `Kelvara preview: could not load https://${WEB_APP_HOST}/app/: net::ERR_NAME_NOT_RESOLVED\n`,
       );

@@ -266,8 +266,8 @@ export class LaunchedChromium {
  * The host rules and trusted keys below (and --no-sandbox, as root) are among the switches for
  * which Chromium opens a window under a bar that warns of an unsupported command-line flag,
  * over the top of the phone screen. Chromium leaves its start-up bars out for a test harness,
- * which is what the preview is to it; no other switch does, and the only other way, a policy
- * (CommandLineFlagSecurityWarningsEnabled), is the whole machine's.
+ * which is what the preview is to it. The other ways are worse: --enable-automation puts a bar
+ * of its own there, and a policy (CommandLineFlagSecurityWarningsEnabled) is the whole machine's.
  */
 const NO_FLAG_WARNING_BAR = '--test-type=';
 

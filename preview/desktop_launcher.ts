@@ -30,6 +30,7 @@ export function createDesktopLauncher(
 ): ExternalUrlLauncher {
   const print = settings.print ?? (line => console.log(line));
   const printError = settings.printError ?? (line => console.error(line));
+  const [command, ...args] = settings.opener ?? desktopOpener();
   let toldHowToOpen = false;
   return async url => {
     if (!settings.openLinks) {
@@ -38,16 +39,13 @@ export function createDesktopLauncher(
         `Kelvara preview: external link ${url}${
           toldHowToOpen
             ? ''
-            : ` (only printed: KELVARA_PREVIEW_OPEN_LINKS=1 opens links with ${
-                desktopOpener()[0]
-              })`
+            : ` (only printed: KELVARA_PREVIEW_OPEN_LINKS=1 opens links with ${command})`
         }`,
       );
       toldHowToOpen = true;
       return true;
     }
     print(`Kelvara preview: external link ${url}`);
-    const [command, ...args] = settings.opener ?? desktopOpener();
     const failure = await runOpener(command, [...args, url]);
     if (failure !== null) {
       printError(
