@@ -45,6 +45,8 @@ describe('the desktop picker', () => {
     return { questions, told, picked: picker({ allowMultiple: false }) };
   };
   const report = () => ({ name: 'Zoë’s report.txt', path: file, size: 12 });
+  const handedOver =
+    'Kelvara preview: the page gets Zoë’s report.txt (12 bytes)';
 
   test.each([
     { how: 'as it is', typed: () => file },
@@ -58,16 +60,21 @@ describe('the desktop picker', () => {
       how: 'under ~',
       typed: () => `~/${path.basename(dir)}/${path.basename(file)}`,
     },
-  ])('gives the file typed $how, by its absolute path', async ({ typed }) => {
-    const { questions, picked } = pickWith([typed()]);
-    expect(await picked).toEqual([report()]);
-    expect(questions).toHaveLength(1);
-  });
+  ])(
+    'gives the file typed $how, by its absolute path, and names it with its size',
+    async ({ typed }) => {
+      const { questions, told, picked } = pickWith([typed()]);
+      expect(await picked).toEqual([report()]);
+      expect(questions).toHaveLength(1);
+      expect(told).toEqual([handedOver]);
+    },
+  );
 
-  test('gives the file of the setting without asking', async () => {
-    const { questions, picked } = pickWith([], path.basename(file));
+  test('gives the file of the setting without asking, and names it with its size', async () => {
+    const { questions, told, picked } = pickWith([], path.basename(file));
     expect(await picked).toEqual([report()]);
     expect(questions).toEqual([]);
+    expect(told).toEqual([handedOver]);
   });
 
   test.each(['', '   '])('cancels on an empty answer (%j)', async answer => {
@@ -87,8 +94,7 @@ describe('the desktop picker', () => {
       const { questions, told, picked } = pickWith([typed, file]);
       expect(await picked).toEqual([report()]);
       expect(questions).toHaveLength(2);
-      expect(told).toHaveLength(1);
-      expect(told[0]).toContain(says());
+      expect(told).toEqual([expect.stringContaining(says()), handedOver]);
       expect(told[0]).not.toContain('\n');
     },
   );
@@ -103,10 +109,16 @@ describe('the desktop picker', () => {
     expect(await pickWith([], 'empty.txt').picked).toEqual([empty]);
   });
 
-  test('fails when the file of the setting gives none', async () => {
-    const { questions, picked } = pickWith([], 'missing.txt');
-    await expect(picked).rejects.toThrow('KELVARA_PREVIEW_FILE');
+  test('fails with the setting and why when the file of the setting gives none', async () => {
+    const { questions, told, picked } = pickWith([], 'missing.txt');
+    await expect(picked).rejects.toThrow(
+      `KELVARA_PREVIEW_FILE "missing.txt" gives no file (${path.join(
+        dir,
+        'missing.txt',
+      )}: no such file)`,
+    );
     expect(questions).toEqual([]);
+    expect(told).toEqual([]);
   });
 });
 
@@ -123,15 +135,21 @@ describe('the desktop launcher', () => {
     'opener',
   ];
 
-  test('only prints the link unless asked to open it', async () => {
+  test('only prints each link unless asked to open it, in one line, saying how to open them with the first', async () => {
     const printed: string[] = [];
     const launch = createDesktopLauncher({
       openLinks: false,
       opener: recordingOpener(),
       print: line => printed.push(line),
     });
-    expect(await launch(CHAT_URL)).toBe(false);
-    expect(printed.join('\n')).toContain(CHAT_URL);
+    // Printed stands for handed to an app: the app's rules say nothing more about it.
+    expect(await launch(CHAT_URL)).toBe(true);
+    expect(await launch('tel:+15555550123')).toBe(true);
+    expect(printed).toEqual([
+      expect.stringContaining(`external link ${CHAT_URL} `),
+      'Kelvara preview: external link tel:+15555550123',
+    ]);
+    expect(printed[0]).toContain('KELVARA_PREVIEW_OPEN_LINKS=1');
     await expect(fs.access(marker())).rejects.toThrow();
   });
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
 import { findChromium } from '../preview/chromium_launch';
-import { LoadFailure } from '../preview/chromium_web_view';
+import { LoadFailure, PHONE_SIZE } from '../preview/chromium_web_view';
 import {
   DEMO_CHAT_URL,
   DEMO_PHONE_URL,
@@ -21,7 +21,9 @@ import {
   startLoopbackHttpsServer,
 } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';
+import type { ChromiumWebView } from '../preview/chromium_web_view';
 import { waitUntil } from './test_web_app';
+import { describeWithWindows, startVirtualDisplay } from './virtual_display';
 
 let demo: LoopbackHttpsServer;
 let dir: string;
@@ -49,12 +51,16 @@ afterAll(async () => {
 
 function startPreview(
   site: LoopbackHttpsServer,
-  options: { themeMode?: ThemeMode; executablePath?: string } = {},
+  options: {
+    themeMode?: ThemeMode;
+    executablePath?: string;
+    headless?: boolean;
+  } = {},
 ): Promise<Preview> {
   return Preview.start({
     launch: {
       executablePath: options.executablePath ?? findChromium(),
-      headless: true,
+      headless: options.headless ?? true,
       hostResolverRules: site.hostResolverRules,
       trustedSpkiHashes: [site.spkiHash],
     },
@@ -220,4 +226,42 @@ describe('the first load of a web view', () => {
       await site.close();
     }
   });
+});
+
+describeWithWindows('a window of the preview', ({ xvfb }) => {
+  /** The window's own size, frame and Chromium's bars included. */
+  async function windowSize(
+    view: ChromiumWebView,
+  ): Promise<{ width?: number; height?: number }> {
+    const cdp = await view.page.context().newCDPSession(view.page);
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowForTarget');
+      return { width: bounds.width, height: bounds.height };
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  test("is the phone's screen with nothing of Chromium's above it, and so is a new one", async () => {
+    // A bare X server: no window manager, so no title bar either.
+    const display = await startVirtualDisplay(xvfb);
+    const desktopDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = display.display;
+    try {
+      await withPreview(demo, { headless: false }, async preview => {
+        await preview.webView.firstLoad;
+        expect(await windowSize(preview.webView)).toEqual(PHONE_SIZE);
+        // Opened by a Chromium started again, whose command line the running one takes.
+        const view = await preview.resize(500, 400);
+        await view?.firstLoad;
+        expect(view && (await windowSize(view))).toEqual({
+          width: 500,
+          height: 400,
+        });
+      });
+    } finally {
+      process.env.DISPLAY = desktopDisplay;
+      await display.close();
+    }
+  }, 30_000);
 });

@@ -1,37 +1,94 @@
 /// <reference types="node" />
 // These tests run under Node, not React Native: the app's own configuration leaves Node's
 // types out.
-import { statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { WEB_APP_HOST } from '../src/app_constants';
 import { shellDirForSuite, runCli, startCli } from './preview_cli';
 import { waitUntil } from './test_web_app';
+import { describeWithWindows } from './virtual_display';
 
 const shellDir = shellDirForSuite();
 
-describe('the terminal', () => {
-  test('says that there is no display, naming --headless and xvfb-run, when there is none', async () => {
-    const { code, stderr } = await runCli(shellDir(), ['--demo'], {
-      DISPLAY: '',
-      WAYLAND_DISPLAY: '',
-    });
-    expect(code).toBe(1);
-    expect(stderr).toContain('there is no display');
-    expect(stderr).toContain('npm run preview -- --headless');
-    expect(stderr).toContain('xvfb-run npm run preview');
-    // Said before Chromium starts: no banner of Playwright's.
-    expect(stderr).not.toContain('XServer');
-  });
+/** A display number with no X server behind it. */
+function deadDisplay(): string {
+  let number = 4242;
+  while (existsSync(`/tmp/.X11-unix/X${number}`)) {
+    number += 1;
+  }
+  return `:${number}`;
+}
 
-  test('says once that there is no Chromium', async () => {
-    const { code, stderr } = await runCli(shellDir(), ['--headless'], {
-      KELVARA_CHROMIUM: path.join(shellDir(), 'no-chromium'),
-    });
-    expect(code).toBe(1);
-    expect(stderr.match(/cannot be run/g)).toEqual(['cannot be run']);
-  });
+describe('the terminal', () => {
+  test.each([
+    {
+      what: 'there is no display',
+      env: () => ({ DISPLAY: '', WAYLAND_DISPLAY: '' }),
+      says: () => 'there is no display',
+    },
+    {
+      what: 'DISPLAY names no X server',
+      env: () => ({ DISPLAY: deadDisplay(), WAYLAND_DISPLAY: '' }),
+      says: () => 'DISPLAY ":',
+    },
+  ])(
+    'says in its own words, with --headless and xvfb-run, when $what',
+    async ({ env, says }) => {
+      const { code, stderr } = await runCli(shellDir(), ['--demo'], env());
+      expect(code).toBe(1);
+      expect(stderr).toMatch(new RegExp(`^Kelvara preview: ${says()}`));
+      expect(stderr).toContain('npm run preview -- --headless');
+      expect(stderr).toContain('xvfb-run npm run preview');
+      // No words of Playwright's.
+      expect(stderr).not.toMatch(/XServer|Target page|browser has been closed/);
+    },
+  );
+
+  // Each would otherwise start, show the demo and write the screen with 0.
+  test.each([
+    { setting: 'KELVARA_WEB_APP_HOST', value: () => 'a b', fix: 'a space' },
+    {
+      setting: 'KELVARA_CHROMIUM',
+      value: () => path.join(shellDir(), 'no-chromium'),
+      fix: 'no such file: give the path of Chromium or Google Chrome, or unset KELVARA_CHROMIUM to take chromium',
+    },
+    {
+      setting: 'KELVARA_PREVIEW_TRUST_SPKI',
+      value: () => '<the hash>',
+      fix: 'is no base64 SHA-256 hash',
+    },
+    {
+      setting: 'KELVARA_PREVIEW_HOST_RULES',
+      value: () => `${WEB_APP_HOST} 127.0.0.1:8443`,
+      fix: 'for instance MAP',
+    },
+    { setting: 'KELVARA_PREVIEW_HEADLESS', value: () => 'yes', fix: 'give 1' },
+    { setting: 'KELVARA_PREVIEW_OPEN_LINKS', value: () => 'on', fix: 'give 1' },
+    {
+      setting: 'KELVARA_PREVIEW_FILE',
+      value: () => 'missing.txt',
+      fix: 'missing.txt: no such file',
+    },
+  ])(
+    'stops at a bad $setting with one line that names it, its value and what to give, and 2',
+    async ({ setting, value, fix }) => {
+      const screen = `bad-${setting}.png`;
+      const { code, stdout, stderr } = await runCli(
+        shellDir(),
+        ['--demo', '--headless', '--screenshot', screen],
+        { [setting]: value() },
+      );
+      expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
+      expect(stderr).toMatch(
+        new RegExp(`^Kelvara preview: ${setting} "[^\n]+\n$`),
+      );
+      expect(stderr).toContain(`${setting} ${JSON.stringify(value())} `);
+      expect(stderr).toContain(fix);
+      await expect(fs.access(path.join(shellDir(), screen))).rejects.toThrow();
+    },
+  );
 
   test("says why Chromium did not start, in Chromium's words and without Playwright's log", async () => {
     const failing = path.join(shellDir(), 'failing-chromium');
@@ -62,43 +119,61 @@ describe('the terminal', () => {
     },
   );
 
-  test('shows the demo, and ends the process at "quit" while the input stays open', async () => {
+  test('shows the demo, answers each command, and ends the process at "quit" while the input stays open', async () => {
     const cli = startCli(shellDir(), ['--demo', '--headless']);
+    const shown = () => cli.stdout().split('showing https://').length - 1;
     try {
-      await waitUntil(
-        'the demo shows',
-        () => cli.stdout().includes('showing https://'),
-        10_000,
-      );
+      await waitUntil('the demo shows', () => shown() === 1, 10_000);
       expect(cli.stdout()).toContain(
         `showing https://${WEB_APP_HOST}/app/, served by the demo web application`,
       );
+      // None of these makes a new web view.
+      cli.child.stdin.write('sizes 500 400\nsize 500\nsize 392 873\n');
+      await waitUntil(
+        'the same size is answered',
+        () => cli.stdout().includes('the web view stays'),
+        10_000,
+      );
+      expect(cli.stdout()).toContain('unknown command "sizes 500 400"');
+      expect(cli.stdout()).toContain('size takes a width and a height');
+      cli.child.stdin.write('size 500 400\n');
+      await waitUntil('the new web view shows', () => shown() === 2, 10_000);
+      expect(cli.stdout()).toContain('a new web view, 500 × 400');
       cli.child.stdin.write('quit\n');
       expect(await cli.ended).toBe(0);
       expect(cli.stderr()).toBe('');
     } finally {
       cli.child.kill();
     }
+  }, 30_000);
+
+  test('with no window and no terminal, ends with 1 when the start address does not load', async () => {
+    // The input stays open, as a script's that starts it in the background and never writes.
+    const cli = startCli(shellDir(), ['--headless'], {
+      KELVARA_PREVIEW_HOST_RULES: 'MAP * ~NOTFOUND',
+    });
+    try {
+      await waitUntil(
+        'the preview ends',
+        () => cli.child.exitCode !== null,
+        10_000,
+      );
+      expect(cli.child.exitCode).toBe(1);
+      expect(cli.stderr()).toContain(
+        `Kelvara preview: could not load https://${WEB_APP_HOST}/app/: net::ERR_NAME_NOT_RESOLVED\n`,
+      );
+    } finally {
+      cli.child.kill();
+    }
   });
 });
 
-// A desktop's window needs a display: where a virtual one can be had, the app windows and a new
-// web view's window are made for real.
-const xvfbRun = (process.env.PATH ?? '')
-  .split(path.delimiter)
-  .map(d => path.join(d, 'xvfb-run'))
-  .find(candidate => {
-    try {
-      return statSync(candidate).isFile();
-    } catch {
-      return false;
-    }
-  });
-
-(xvfbRun === undefined ? describe.skip : describe)('with a window', () => {
+// A desktop's window needs a display: on a virtual one the app windows and a new web view's
+// window are made for real.
+describeWithWindows('with a window', ({ xvfbRun }) => {
   test('shows the demo, makes a new window at "size W H", and ends at "quit"', async () => {
     const cli = startCli(shellDir(), ['--demo'], {}, [
-      xvfbRun ?? 'xvfb-run',
+      xvfbRun,
       '-a',
       '-s',
       '-screen 0 1280x1024x24',

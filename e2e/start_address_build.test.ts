@@ -98,7 +98,7 @@ describe('KELVARA_WEB_APP_HOST, read when Metro builds the bundle', () => {
     [
       'a port in a release bundle',
       'localhost:8443',
-      'has a port (":8443"), which only a debug build takes',
+      'has a port (":8443"), which only a debug build takes: give the host alone',
     ],
     [
       'a scheme',
@@ -116,4 +116,35 @@ describe('KELVARA_WEB_APP_HOST, read when Metro builds the bundle', () => {
     },
     60_000,
   );
+
+  test('stops npm run release:bundle with its one line, leaving no bundle behind, not even an earlier one', async () => {
+    const out = path.join(dir, 'release');
+    await fs.mkdir(out);
+    // What an earlier build, for another host, left there.
+    const earlier = [
+      'index.android.bundle',
+      'index.android.hbc',
+      'index.android.hbc.map',
+    ];
+    for (const file of earlier) {
+      await fs.writeFile(path.join(out, file), 'built for another host');
+    }
+    const failed = await promisify(execFile)(
+      process.execPath,
+      [path.join(ROOT, 'scripts/release_bundle.mjs'), '--out', out],
+      { cwd: ROOT, env: { ...process.env, KELVARA_WEB_APP_HOST: 'a b' } },
+    ).then(
+      () => ({ code: 0, stderr: '' }),
+      (error: { code?: number; stderr?: string }) => ({
+        code: error.code,
+        stderr: stripVTControlCharacters(error.stderr ?? ''),
+      }),
+    );
+    expect(failed).toEqual({
+      code: 1,
+      stderr:
+        'error KELVARA_WEB_APP_HOST "a b" has a space (U+0020), which RFC 3986 does not allow in a host.\n',
+    });
+    expect(await fs.readdir(out)).toEqual([]);
+  }, 60_000);
 });

@@ -13,6 +13,8 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { quoteValue, SettingError } from '../src/toolkit/setting_error';
+
 const CHROMIUM_NAMES = [
   'chromium',
   'chromium-browser',
@@ -27,8 +29,14 @@ const CHROMIUM_NAMES = [
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const named = env.KELVARA_CHROMIUM;
   if (named !== undefined && named !== '') {
-    if (!isExecutable(named)) {
-      throw new Error(`KELVARA_CHROMIUM names ${named}, which cannot be run`);
+    const problem = notAProgram(named);
+    if (problem !== null) {
+      throw new SettingError(
+        'KELVARA_CHROMIUM',
+        named,
+        `${problem}: give the path of Chromium or Google Chrome, or unset KELVARA_CHROMIUM ` +
+          `to take ${namesOnPath()} from PATH`,
+      );
     }
     return named;
   }
@@ -36,25 +44,42 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   for (const name of CHROMIUM_NAMES) {
     for (const dir of dirs) {
       const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) {
+      if (notAProgram(candidate) === null) {
         return candidate;
       }
     }
   }
   throw new Error(
-    `No Chromium found: install one (${CHROMIUM_NAMES.join(
-      ', ',
-    )} on PATH; on Debian: apt-get install chromium) or name it in KELVARA_CHROMIUM`,
+    `No Chromium found: install one (${namesOnPath()} on PATH; on Debian: apt-get install chromium) or name it in KELVARA_CHROMIUM`,
   );
 }
 
-function isExecutable(file: string): boolean {
+function namesOnPath(): string {
+  return `${CHROMIUM_NAMES.slice(0, -1).join(', ')} or ${
+    CHROMIUM_NAMES[CHROMIUM_NAMES.length - 1]
+  }`;
+}
+
+/** Why `file` cannot be run, or null when it can. */
+function notAProgram(file: string): string | null {
+  let stats: fs.Stats;
+  try {
+    stats = fs.statSync(file);
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    return code === 'ENOENT' || code === 'ENOTDIR'
+      ? 'names no such file'
+      : `names a file that cannot be looked at (${code})`;
+  }
+  if (stats.isDirectory()) {
+    return 'names a folder, not a program';
+  }
   try {
     fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
   } catch {
-    return false;
+    return 'names a file that cannot be run';
   }
+  return stats.isFile() ? null : 'names no program';
 }
 
 /**
@@ -73,6 +98,9 @@ export function noDisplayReason(
   }
   return 'there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are not set)';
 }
+
+/** A window that cannot open here: no display, or none behind DISPLAY. */
+export class NoDisplayError extends Error {}
 
 export interface ChromiumLaunchOptions {
   readonly executablePath: string;
@@ -136,7 +164,16 @@ export class LaunchedChromium {
       });
     } catch (error) {
       await removeProfile(profileDir);
-      throw new Error(describeLaunchFailure(error));
+      const said = describeLaunchFailure(error);
+      // Chromium's own words when DISPLAY names no X server that answers.
+      if (!options.headless && said.includes('Missing X server')) {
+        throw new NoDisplayError(
+          `DISPLAY ${quoteValue(
+            process.env.DISPLAY ?? '',
+          )} names no X server that Chromium could reach`,
+        );
+      }
+      throw new Error(said);
     }
     const browser = context.browser();
     const startWindow = context.pages()[0];
@@ -200,6 +237,8 @@ export class LaunchedChromium {
       [
         `--user-data-dir=${this.profileDir}`,
         `--app=${address}`,
+        // Each window's own command line decides whether it gets the warning bar (see below).
+        NO_FLAG_WARNING_BAR,
         ...(runsAsRoot() ? ['--no-sandbox'] : []),
       ],
       { stdio: 'ignore' },
@@ -223,6 +262,15 @@ export class LaunchedChromium {
   }
 }
 
+/**
+ * The host rules and trusted keys below (and --no-sandbox, as root) are among the switches for
+ * which Chromium opens a window under a bar that warns of an unsupported command-line flag,
+ * over the top of the phone screen. Chromium leaves its start-up bars out for a test harness,
+ * which is what the preview is to it. The other ways are worse: --enable-automation puts a bar
+ * of its own there, and a policy (CommandLineFlagSecurityWarningsEnabled) is the whole machine's.
+ */
+const NO_FLAG_WARNING_BAR = '--test-type=';
+
 function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   const args = [
     // Media waits for a user gesture: the policy that Android's setMediaPlaybackRequiresUser-
@@ -242,6 +290,7 @@ function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    NO_FLAG_WARNING_BAR,
   ];
   if (options.hostResolverRules !== undefined) {
     // The start address stays the app's; only where its host resolves to changes.

@@ -21,19 +21,31 @@ const OPENER_WAIT_MS = 5_000;
 /**
  * The desktop's stand-in for the system URL launcher. It always prints the URL; it opens it
  * only when asked to, since a preview that opens applications by itself surprises whoever runs
- * it. Completes with whether the URL was launched.
+ * it. Completes with whether the URL was handed on: printed only, it stands for an app that
+ * took it, so that the app's rules go on as on a device where one did, with one line for it.
+ * Asked to open it, whether the opener did.
  */
 export function createDesktopLauncher(
   settings: DesktopLauncherSettings,
 ): ExternalUrlLauncher {
   const print = settings.print ?? (line => console.log(line));
   const printError = settings.printError ?? (line => console.error(line));
+  const [command, ...args] = settings.opener ?? desktopOpener();
+  let toldHowToOpen = false;
   return async url => {
-    print(`Kelvara preview: external link ${url}`);
     if (!settings.openLinks) {
-      return false;
+      // How to open them is said with the first link, not with every one.
+      print(
+        `Kelvara preview: external link ${url}${
+          toldHowToOpen
+            ? ''
+            : ` (only printed: KELVARA_PREVIEW_OPEN_LINKS=1 opens links with ${command})`
+        }`,
+      );
+      toldHowToOpen = true;
+      return true;
     }
-    const [command, ...args] = settings.opener ?? desktopOpener();
+    print(`Kelvara preview: external link ${url}`);
     const failure = await runOpener(command, [...args, url]);
     if (failure !== null) {
       printError(

@@ -7,13 +7,14 @@ import path from 'node:path';
 
 import type { FilePicker } from '../src/corvane/file_chooser_bridge';
 import type { PickedFile } from '../src/platform/file_picker';
+import { SettingError } from '../src/toolkit/setting_error';
 
 export interface DesktopPickerSettings {
   /** A file given for every pick without asking (KELVARA_PREVIEW_FILE). */
   readonly presetPath?: string;
   /** Asks on the terminal and completes with the line typed. */
   readonly ask: (question: string) => Promise<string>;
-  /** Says on the terminal why a typed path gives no file. */
+  /** Says on the terminal what the page gets, or why a typed path gives no file. */
   readonly tell?: (line: string) => void;
   /** What a relative path is relative to: the directory of the shell that started the preview. */
   readonly baseDir?: string;
@@ -28,24 +29,25 @@ const QUESTION =
  * The desktop's stand-in for the device's file picker: the file is named by a setting or typed
  * on the terminal, and an empty answer cancels. An empty file is a file like any other, as on
  * the device. A typed path that gives no file (none there, a folder, unreadable) is answered
- * with why, and the question comes again. A preset path that gives no file fails the pick, as a picker
- * that cannot serve the request does.
+ * with why, and the question comes again. A preset path that gives no file fails the pick, as a
+ * picker that cannot serve the request does. A picked file is named on the terminal with its size.
  */
 export function createDesktopPicker(
   settings: DesktopPickerSettings,
 ): FilePicker {
   const tell = settings.tell ?? (line => console.log(line));
-  const where = {
-    baseDir: settings.baseDir ?? process.cwd(),
-    homeDir: settings.homeDir ?? os.homedir(),
+  const where = placesOf(settings);
+  const handOver = (picked: PickedFile): [PickedFile] => {
+    tell(
+      `Kelvara preview: the page gets ${picked.name} (${picked.size} ${
+        picked.size === 1 ? 'byte' : 'bytes'
+      })`,
+    );
+    return [picked];
   };
   return async () => {
     if (settings.presetPath !== undefined) {
-      const picked = await pickFile(resolvePath(settings.presetPath, where));
-      if (typeof picked === 'string') {
-        throw new Error(`KELVARA_PREVIEW_FILE: ${picked}`);
-      }
-      return [picked];
+      return handOver(await pickPreset(settings.presetPath, where));
     }
     for (;;) {
       const entered = unquote((await settings.ask(QUESTION)).trim());
@@ -54,11 +56,50 @@ export function createDesktopPicker(
       }
       const picked = await pickFile(resolvePath(entered, where));
       if (typeof picked !== 'string') {
-        return [picked];
+        return handOver(picked);
       }
       tell(`Kelvara preview: ${picked}`);
     }
   };
+}
+
+/**
+ * Fails with the setting's one line when the preset file gives no file: said at the start,
+ * rather than at the first pick. It is looked at again at each pick.
+ */
+export async function checkPresetFile(
+  settings: Omit<DesktopPickerSettings, 'ask' | 'tell'>,
+): Promise<void> {
+  if (settings.presetPath !== undefined) {
+    await pickPreset(settings.presetPath, placesOf(settings));
+  }
+}
+
+interface Places {
+  readonly baseDir: string;
+  readonly homeDir: string;
+}
+
+function placesOf(settings: Omit<DesktopPickerSettings, 'ask'>): Places {
+  return {
+    baseDir: settings.baseDir ?? process.cwd(),
+    homeDir: settings.homeDir ?? os.homedir(),
+  };
+}
+
+async function pickPreset(
+  presetPath: string,
+  where: Places,
+): Promise<PickedFile> {
+  const picked = await pickFile(resolvePath(presetPath, where));
+  if (typeof picked === 'string') {
+    throw new SettingError(
+      'KELVARA_PREVIEW_FILE',
+      presetPath,
+      `gives no file (${picked}): name a file to pick, or leave it unset to be asked at each pick`,
+    );
+  }
+  return picked;
 }
 
 /** The picked file, or why `file` gives none. */
@@ -85,10 +126,7 @@ async function pickFile(file: string): Promise<PickedFile | string> {
 }
 
 /** As a shell reads it: "~" is the home directory, and a relative path is the shell's own. */
-function resolvePath(
-  entered: string,
-  where: { readonly baseDir: string; readonly homeDir: string },
-): string {
+function resolvePath(entered: string, where: Places): string {
   if (entered === '~' || entered.startsWith('~/')) {
     return path.join(where.homeDir, entered.slice(1));
   }

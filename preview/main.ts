@@ -1,16 +1,27 @@
 /// <reference types="node" />
 // The preview runs under Node, not React Native: the app's own configuration leaves Node's
 // types out.
+// First: it says a bad setting that the modules below meet as they load.
+import {
+  USAGE_EXIT_CODE,
+  exitForBadSetting,
+  modulesLoaded,
+} from './bad_setting_exit';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import readline from 'node:readline/promises';
 
 import { START_ADDRESS } from '../src/app_constants';
-import { findChromium, noDisplayReason } from './chromium_launch';
+import { SettingError } from '../src/toolkit/setting_error';
+import {
+  findChromium,
+  NoDisplayError,
+  noDisplayReason,
+} from './chromium_launch';
 import { type ChromiumWebView, LoadFailure } from './chromium_web_view';
 import { startDemoWebApp } from './demo_web_app';
 import { createDesktopLauncher } from './desktop_launcher';
-import { createDesktopPicker } from './desktop_picker';
+import { checkPresetFile, createDesktopPicker } from './desktop_picker';
 import { loadFailureHint } from './load_failure_hint';
 import type { LoopbackHttpsServer } from './loopback_https_server';
 import { Preview } from './preview';
@@ -19,6 +30,7 @@ import {
   type PreviewArguments,
   USAGE,
 } from './preview_arguments';
+import { readPreviewSettings } from './preview_settings';
 
 const HELP = `Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "quit".`;
 
@@ -67,18 +79,19 @@ const INTERRUPTED = 130;
 
 /** The preview's run; completes with the process's exit code. */
 async function run(args: PreviewArguments, ending: Ending): Promise<number> {
-  const headless = args.headless || setting('KELVARA_PREVIEW_HEADLESS') === '1';
+  // The settings first, each said in its own words, then what the machine lacks.
+  const settings = readPreviewSettings();
+  const executablePath = findChromium();
+  await checkPresetFile({
+    presetPath: settings.presetFile,
+    baseDir: shellDir,
+  });
+  const headless = args.headless || settings.headless;
   const noDisplay = headless ? null : noDisplayReason();
   if (noDisplay !== null) {
-    complain(
-      `${noDisplay}.\n` +
-        '  Run it without a window: npm run preview -- --headless ' +
-        '(with --screenshot FILE to see the screen),\n' +
-        '  or on a virtual display: xvfb-run npm run preview',
-    );
-    return 1;
+    throw new NoDisplayError(noDisplay);
   }
-  const executablePath = findChromium();
+  let exitCode = 0;
   let demo: LoopbackHttpsServer | undefined;
   let preview: Preview | undefined;
   let terminal: readline.Interface | undefined;
@@ -86,12 +99,11 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
     demo = args.demo ? await startDemoWebApp() : undefined;
     const hostRules = [
       demo?.hostResolverRules,
-      setting('KELVARA_PREVIEW_HOST_RULES'),
+      settings.hostResolverRules,
     ].filter(rules => rules !== undefined);
-    const trusted = [
-      demo?.spkiHash,
-      ...(setting('KELVARA_PREVIEW_TRUST_SPKI')?.split(',') ?? []),
-    ].filter(hash => hash !== undefined);
+    const trusted = [demo?.spkiHash, ...settings.trustedSpkiHashes].filter(
+      hash => hash !== undefined,
+    );
     const starting = Preview.start({
       launch: {
         executablePath,
@@ -102,7 +114,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       },
       themeMode: args.themeMode,
       picker: createDesktopPicker({
-        presetPath: setting('KELVARA_PREVIEW_FILE'),
+        presetPath: settings.presetFile,
         ask: question => {
           if (terminal === undefined) {
             throw new Error('There is no terminal to ask for a file');
@@ -112,7 +124,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
         baseDir: shellDir,
       }),
       launcher: createDesktopLauncher({
-        openLinks: setting('KELVARA_PREVIEW_OPEN_LINKS') === '1',
+        openLinks: settings.openLinks,
       }),
       onEnded: () => ending.request(),
     });
@@ -137,6 +149,14 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
         ? START_ADDRESS
         : `${START_ADDRESS}, served by the demo web application`;
     reportFirstLoad(shown, shown.webView, what);
+    if (headless && !process.stdin.isTTY) {
+      // Nothing shows, and no one at a terminal can say "quit": a start address that does not
+      // load ends the run.
+      shown.webView.firstLoad.catch(() => {
+        exitCode = 1;
+        ending.request();
+      });
+    }
     terminal = readline.createInterface({
       input: process.stdin,
       output: process.stdout,
@@ -146,9 +166,10 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       const [command, ...rest] = line.trim().split(/\s+/);
       if (command === 'quit' || command === 'exit') {
         ending.request();
-      } else if (command === 'size' && rest.length === 2) {
+      } else if (command === 'size') {
         const [width, height] = rest.map(Number);
         if (
+          rest.length === 2 &&
           Number.isInteger(width) &&
           Number.isInteger(height) &&
           width > 0 &&
@@ -156,7 +177,12 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
         ) {
           shown.resize(width, height).then(
             view => {
-              if (view !== null) {
+              if (view === null) {
+                say(
+                  `the screen is ${width} × ${height} already: the web view stays`,
+                );
+              } else {
+                say(`a new web view, ${width} × ${height}`);
                 reportFirstLoad(shown, view, what);
               }
             },
@@ -165,8 +191,11 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
           );
           return;
         }
-        console.log(HELP);
+        say(
+          'size takes a width and a height, whole numbers above 0: size 500 400',
+        );
       } else if (command !== '') {
+        say(`unknown command "${line.trim()}"`);
         console.log(HELP);
       }
     });
@@ -178,7 +207,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       }
     });
     await ending.requested;
-    return 0;
+    return exitCode;
   } finally {
     terminal?.close();
     await preview
@@ -256,13 +285,14 @@ async function screenshot(
 }
 
 function main(): void {
+  modulesLoaded();
   let args: PreviewArguments;
   try {
     args = parsePreviewArguments(process.argv.slice(2));
   } catch (error) {
     complain(messageOf(error));
     console.error(USAGE);
-    process.exit(2);
+    process.exit(USAGE_EXIT_CODE);
   }
   if (args.help) {
     console.log(USAGE);
@@ -276,7 +306,17 @@ function main(): void {
     // Nothing else keeps the process: a terminal left open does not either.
     code => process.exit(code),
     (error: unknown) => {
-      complain(messageOf(error));
+      if (error instanceof SettingError) {
+        exitForBadSetting(error);
+      }
+      complain(
+        error instanceof NoDisplayError
+          ? `${error.message}.\n` +
+              '  Run it without a window: npm run preview -- --headless ' +
+              '(with --screenshot FILE to see the screen),\n' +
+              '  or on a virtual display: xvfb-run npm run preview'
+          : messageOf(error),
+      );
       process.exit(1);
     },
   );

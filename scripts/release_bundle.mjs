@@ -5,10 +5,10 @@
  *
  *   node scripts/release_bundle.mjs [--entry index.js] [--out dist/release]
  *
- * Prints the sizes; exits non-zero when either step fails.
+ * Prints the sizes; exits non-zero when either step fails, and then leaves no bundle behind.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,13 +52,38 @@ function runStep(file, args, options) {
   }
 }
 
-/** Bundles `entryFile` for Android release and compiles it; returns the two sizes in bytes. */
+/**
+ * Bundles `entryFile` for Android release and compiles it; returns the two sizes in bytes. What
+ * an earlier build wrote to `outDir` goes first, and what this one wrote goes when it fails: a
+ * bundle that is there is the one this build made, for the host it was given.
+ */
 export function buildReleaseBundle({ entryFile, outDir }) {
   mkdirSync(outDir, { recursive: true });
   const bundle = join(outDir, 'index.android.bundle');
   const bytecode = join(outDir, 'index.android.hbc');
   const log = join(outDir, 'build.log');
+  const outputs = [
+    bundle,
+    bytecode,
+    `${bytecode}.map`,
+    log,
+    join(outDir, 'res'),
+  ];
+  const removeOutputs = () => {
+    for (const output of outputs) {
+      rmSync(output, { recursive: true, force: true });
+    }
+  };
+  removeOutputs();
+  try {
+    return buildInto({ entryFile, outDir, bundle, bytecode, log });
+  } catch (error) {
+    removeOutputs();
+    throw error;
+  }
+}
 
+function buildInto({ entryFile, outDir, bundle, bytecode, log }) {
   const bundleOutput = runStep(
     process.execPath,
     [

@@ -53,7 +53,7 @@ describe('webAppHost', () => {
       'a port in a release build',
       'intranet.example.org:8443',
       release,
-      'KELVARA_WEB_APP_HOST "intranet.example.org:8443" has a port (":8443"), which only a debug build takes',
+      'KELVARA_WEB_APP_HOST "intranet.example.org:8443" has a port (":8443"), which only a debug build takes: give the host alone',
     ],
     [
       'a scheme',
@@ -101,19 +101,25 @@ describe('webAppHost', () => {
       'a port alone',
       ':8443',
       debug,
-      'KELVARA_WEB_APP_HOST ":8443" has no host',
+      'KELVARA_WEB_APP_HOST ":8443" has no host: give a host name or an IPv4 address',
     ],
     [
-      'a space, named as a code point',
+      'a space, by its name',
       'intranet example.org',
       release,
-      'KELVARA_WEB_APP_HOST "intranet example.org" has U+0020, which RFC 3986 does not allow in a host',
+      'KELVARA_WEB_APP_HOST "intranet example.org" has a space (U+0020), which RFC 3986 does not allow in a host',
     ],
     [
       'a trailing newline, kept on the one line',
       'intranet.example.org\n',
       release,
-      'KELVARA_WEB_APP_HOST "intranet.example.org\\n" has U+000A, which RFC 3986 does not allow in a host',
+      'KELVARA_WEB_APP_HOST "intranet.example.org\\n" has a line feed (U+000A), which RFC 3986 does not allow in a host',
+    ],
+    [
+      'a no-break space, escaped in the value and not taken for a letter',
+      'intranet\u00a0example.org',
+      release,
+      'KELVARA_WEB_APP_HOST "intranet\\u00a0example.org" has a no-break space (U+00A0), which RFC 3986 does not allow in a host',
     ],
     [
       'a character outside ASCII',

@@ -3,6 +3,12 @@
  * app reads it at start-up, the preview and the tests under Node, and metro.config.js before a
  * bundle is built, so that a bad value stops the build with the same one line.
  */
+import {
+  describeCharacter,
+  isUnseen,
+  quoteValue as quote,
+  SettingError,
+} from './toolkit/setting_error';
 
 /** The setting, named in every message. */
 export const WEB_APP_HOST_SETTING = 'KELVARA_WEB_APP_HOST';
@@ -19,11 +25,14 @@ export interface WebAppHostRules {
  * A value of the setting that is no host. Its message is one line; user information in the
  * value (a password, maybe) is left out of it, as build logs are often public.
  */
-export class WebAppHostError extends Error {
+export class WebAppHostError extends SettingError {
   constructor(value: string, problem: string) {
     const at = value.lastIndexOf('@');
-    const shown = at < 0 ? value : `…${value.slice(at)}`;
-    super(`${WEB_APP_HOST_SETTING} ${quote(shown)} ${problem}`);
+    super(
+      WEB_APP_HOST_SETTING,
+      at < 0 ? value : `…${value.slice(at)}`,
+      problem,
+    );
     this.name = 'WebAppHostError';
   }
 }
@@ -32,8 +41,6 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const UNRESERVED_OR_SUB_DELIM = /^[A-Za-z0-9\-._~!$&'()*+,;=]$/;
 const HEX_PAIR = /^[0-9A-Fa-f]{2}$/;
 const HIGHEST_PORT = 65535;
-
-const quote = (text: string): string => JSON.stringify(text);
 
 /**
  * The host that `value` sets, in lower case as RFC 3986 normalises it; the default when the
@@ -78,7 +85,7 @@ function problemOf(value: string, rules: WebAppHostRules): string | null {
   const port = /:([0-9]*)$/.exec(value);
   const host = port === null ? value : value.slice(0, port.index);
   if (host === '') {
-    return 'has no host';
+    return 'has no host: give a host name or an IPv4 address';
   }
   const character = badCharacter(host);
   if (character !== null) {
@@ -86,7 +93,9 @@ function problemOf(value: string, rules: WebAppHostRules): string | null {
   }
   if (port !== null) {
     if (!rules.allowPort) {
-      return `has a port (${quote(port[0])}), which only a debug build takes`;
+      return `has a port (${quote(
+        port[0],
+      )}), which only a debug build takes: give the host alone`;
     }
     const number = Number(port[1]);
     if (port[1] === '' || number < 1 || number > HIGHEST_PORT) {
@@ -109,21 +118,15 @@ function badCharacter(host: string): string | null {
     } else if (UNRESERVED_OR_SUB_DELIM.test(character)) {
       at += 1;
     } else {
+      // A letter of another script, most likely, which a name carries in its ASCII form.
       const hint =
-        character.charCodeAt(0) > 0x7f
+        character.charCodeAt(0) > 0x7f && !isUnseen(character)
           ? ' (write a name outside ASCII in its "xn--" form)'
           : '';
-      return `has ${describe(
+      return `has ${describeCharacter(
         character,
       )}, which RFC 3986 does not allow in a host${hint}`;
     }
   }
   return null;
-}
-
-/** A character as text that stays on one line and shows what it is. */
-function describe(character: string): string {
-  const code = character.codePointAt(0) ?? 0;
-  const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
-  return code > 0x20 && code !== 0x7f ? `${quote(character)} (${name})` : name;
 }
