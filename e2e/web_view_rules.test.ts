@@ -604,7 +604,10 @@ describe('a file input', () => {
           { name: next.name, size: next.size },
         ]);
         expect(pickerQuestions).toBe(questions + answers.length + 1);
-        expect(pickerTold.slice(toldBefore)).toEqual(told);
+        expect(pickerTold.slice(toldBefore)).toEqual([
+          ...told,
+          `Kelvara preview: the page gets ${next.name} (${next.size} bytes)`,
+        ]);
         expect(error.mock.calls.map(([message]) => message)).toEqual(logged);
       } finally {
         error.mockRestore();
