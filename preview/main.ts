@@ -6,6 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline/promises';
 
 import { START_ADDRESS } from '../src/app_constants';
+import { formatCheckReport, PageCheck } from './check_report';
 import { findChromium, noDisplayReason } from './chromium_launch';
 import { type ChromiumWebView, LoadFailure } from './chromium_web_view';
 import { startDemoWebApp } from './demo_web_app';
@@ -13,6 +14,7 @@ import { createDesktopLauncher } from './desktop_launcher';
 import { createDesktopPicker } from './desktop_picker';
 import { loadFailureHint } from './load_failure_hint';
 import type { LoopbackHttpsServer } from './loopback_https_server';
+import type { PreviewNotice } from './page_notices';
 import { Preview } from './preview';
 import {
   parsePreviewArguments,
@@ -22,8 +24,10 @@ import {
 
 const HELP = `Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "quit".`;
 
-/** Past this a screenshot run gives up on the start address. */
+/** Past this a screenshot or a check gives up on the start address. */
 const FIRST_LOAD_TIMEOUT_MS = 30_000;
+/** Past this a check reads the page although its network has not fallen quiet. */
+const SETTLE_TIMEOUT_MS = 15_000;
 
 function setting(name: string): string | undefined {
   const value = process.env[name];
@@ -67,7 +71,8 @@ const INTERRUPTED = 130;
 
 /** The preview's run; completes with the process's exit code. */
 async function run(args: PreviewArguments, ending: Ending): Promise<number> {
-  const headless = args.headless || setting('KELVARA_PREVIEW_HEADLESS') === '1';
+  const headless =
+    args.headless || args.check || setting('KELVARA_PREVIEW_HEADLESS') === '1';
   const noDisplay = headless ? null : noDisplayReason();
   if (noDisplay !== null) {
     complain(
@@ -82,6 +87,8 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
   let demo: LoopbackHttpsServer | undefined;
   let preview: Preview | undefined;
   let terminal: readline.Interface | undefined;
+  // A check reports what the page met; otherwise the terminal says it as it happens.
+  const notices: PreviewNotice[] = [];
   try {
     demo = args.demo ? await startDemoWebApp() : undefined;
     const hostRules = [
@@ -115,6 +122,8 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
         openLinks: setting('KELVARA_PREVIEW_OPEN_LINKS') === '1',
       }),
       onEnded: () => ending.request(),
+      onNotice: notice =>
+        args.check ? notices.push(notice) : say(notice.line),
     });
     starting.then(
       started => (preview = started),
@@ -125,6 +134,12 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       // Asked to end while Chromium was starting: it is closed once it has started.
       await starting.catch(() => undefined);
       return INTERRUPTED;
+    }
+    if (args.check) {
+      return await ending.race(
+        check(new PageCheck(shown.webView), shown.webView, notices, args.json),
+        INTERRUPTED,
+      );
     }
     if (args.screenshot !== undefined) {
       return await ending.race(
@@ -218,11 +233,8 @@ function describeLoadFailure(error: unknown): string {
   return `could not load ${START_ADDRESS}: ${messageOf(error)}`;
 }
 
-/** Writes the phone screen once the first page has loaded; 0 when written. */
-async function screenshot(
-  view: ChromiumWebView,
-  file: string,
-): Promise<number> {
+/** Waits for the web view's first page: null once it has loaded, else why it did not. */
+async function firstLoadFailure(view: ChromiumWebView): Promise<string | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
@@ -241,17 +253,59 @@ async function screenshot(
         );
       }),
     ]);
+    return null;
   } catch (error) {
-    complain(describeLoadFailure(error));
-    return 1;
+    return describeLoadFailure(error);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Writes the phone screen once the first page has loaded; 0 when written. */
+async function screenshot(
+  view: ChromiumWebView,
+  file: string,
+): Promise<number> {
+  const failure = await firstLoadFailure(view);
+  if (failure !== null) {
+    complain(failure);
+    return 1;
   }
   // Its images, frames and fonts too: the screen as a user would first see it.
   await view.page.waitForLoadState('load', { timeout: FIRST_LOAD_TIMEOUT_MS });
   await view.page.evaluate('document.fonts.ready.then(() => undefined)');
   await fs.writeFile(file, await view.screenshot());
   say(`wrote the phone screen to ${file}`);
+  return 0;
+}
+
+/**
+ * Reports what the first page meets in Kelvara once it has loaded and settled; 0 when it
+ * loaded. `jsonFile` gets the report, or why the page did not load, as JSON.
+ */
+async function check(
+  pageCheck: PageCheck,
+  view: ChromiumWebView,
+  notices: readonly PreviewNotice[],
+  jsonFile: string | undefined,
+): Promise<number> {
+  const file =
+    jsonFile === undefined ? undefined : path.resolve(shellDir, jsonFile);
+  const writeJson = async (report: object): Promise<void> => {
+    if (file !== undefined) {
+      await fs.writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+      say(`wrote the report to ${file}`);
+    }
+  };
+  const failure = await firstLoadFailure(view);
+  if (failure !== null) {
+    complain(failure);
+    await writeJson({ startAddress: START_ADDRESS, loaded: false, failure });
+    return 1;
+  }
+  const report = await pageCheck.report(notices, SETTLE_TIMEOUT_MS);
+  console.log(formatCheckReport(report));
+  await writeJson({ loaded: true, ...report });
   return 0;
 }
 
