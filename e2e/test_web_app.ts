@@ -9,6 +9,9 @@ export const CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15551234567&text=hi`;
 export const CHAT_HOST = new URL(CLICK_TO_CHAT_PREFIX).host;
 export const PHONE_URL = 'tel:+15555550100';
 export const FRAME_PHONE_URL = 'tel:+15555550199';
+/** Hosts of other sites than the start address's, served here too when Chromium maps them. */
+export const OTHER_SITE_HOST = 'www.example.org';
+export const GOOGLE_SIGN_IN_HOST = 'accounts.google.com';
 
 export interface SeenRequest {
   readonly method: string;
@@ -61,6 +64,8 @@ const START_PAGE = html(`
 <a id="chat-redirect" href="/redirect-chat">chat behind a redirect</a>
 <a id="phone" href="${PHONE_URL}">call</a>
 <a id="script-link" href="javascript:window.scriptLinkRuns = (window.scriptLinkRuns || 0) + 1">script link</a>
+<a id="other-site" href="https://${OTHER_SITE_HOST}/elsewhere?user=someone">another site</a>
+<a id="google-sign-in" href="https://${GOOGLE_SIGN_IN_HOST}/signin?continue=somewhere">sign in with Google</a>
 <iframe id="frame" src="/frame"></iframe>
 <input type="file" id="file-plain">
 <input type="file" id="file-image" accept="image/*">
@@ -87,7 +92,7 @@ const REDIRECTS: Readonly<Record<string, string>> = {
 export async function startTestWebApp(): Promise<TestWebApp> {
   const requests: SeenRequest[] = [];
   const server = await startLoopbackHttpsServer(
-    [WEB_APP_HOST, CHAT_HOST],
+    [WEB_APP_HOST, CHAT_HOST, OTHER_SITE_HOST, GOOGLE_SIGN_IN_HOST],
     (req, res) => {
       const seen: SeenRequest = {
         method: req.method ?? '',

@@ -113,7 +113,6 @@ const REFUSED_PERMISSIONS: readonly Readonly<Record<string, unknown>>[] = [
   { name: 'push', userVisibleOnly: true },
   { name: 'clipboard-read' },
   { name: 'midi', sysex: true },
-  { name: 'persistent-storage' },
   { name: 'idle-detection' },
   { name: 'window-management' },
 ];
@@ -140,10 +139,10 @@ const BINDING = '__kelvaraPreviewAsked';
 /**
  * Runs in every frame's own world before the page's scripts: it tells the preview of each
  * request that the device would refuse and lets Chromium answer it, refused as above. Where the
- * desktop would answer otherwise (a chooser of its own, fonts it grants, a clipboard written
- * without a tap), it refuses the request itself, with the error that a refusal gives. The
- * binding is taken out of the page's sight before the page runs; what it wraps keeps its name
- * and length.
+ * desktop would answer otherwise (a chooser of its own, fonts or persistent storage it grants,
+ * a clipboard written without a tap), it refuses the request itself, with the answer that a
+ * refusal gives. The binding is taken out of the page's sight before the page runs; what it
+ * wraps keeps its name and length.
  */
 const PAGE_SCRIPT = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
@@ -195,7 +194,8 @@ const PAGE_SCRIPT = `(() => {
   watch(prototypeOf('Clipboard'), 'writeText', withoutTap, denied);
   watch(prototypeOf('Navigator'), 'requestMIDIAccess', args =>
     args[0] !== undefined && args[0] !== null && args[0].sysex ? ['midiSysex'] : []);
-  watch(prototypeOf('StorageManager'), 'persist', always('persistentStorage'));
+  watch(prototypeOf('StorageManager'), 'persist', always('persistentStorage'),
+    () => Promise.resolve(false));
   watch(globalThis.IdleDetector, 'requestPermission', always('idleDetection'));
   watch(globalThis, 'getScreenDetails', always('windowManagement'));
   watch(prototypeOf('MediaDevices'), 'getDisplayMedia', always('screenCapture'), denied);
