@@ -8,6 +8,7 @@ import { findChromium } from '../preview/chromium_launch';
 import type { PreviewNotice } from '../preview/page_notices';
 import type { RefusedAsk } from '../preview/permission_refusals';
 import { Preview } from '../preview/preview';
+import { runOnVirtualDisplay, xvfbRun } from './preview_cli';
 import {
   CHAT_HOST,
   GOOGLE_SIGN_IN_HOST,
@@ -377,4 +378,19 @@ describe("what differs from a phone's browser", () => {
       );
     },
   );
+});
+
+(xvfbRun === undefined ? describe.skip : describe)('in a window', () => {
+  test('every request is refused with no prompt for the desktop’s user, as on the device, the demo’s camera first', async () => {
+    const output = await runOnVirtualDisplay(
+      'e2e/asks_in_a_window.ts',
+      JSON.stringify(
+        ASKS.map(({ request, afterTap }) => ({ request, afterTap })),
+      ),
+    );
+    expect(JSON.parse(output)).toEqual({
+      camera: 'The camera was refused (NotAllowedError).',
+      answers: ASKS.map(ask => ask.answer),
+    });
+  });
 });

@@ -1,13 +1,62 @@
 /// <reference types="node" />
 // These tests run under Node, not React Native: the app's own configuration leaves Node's
 // types out.
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import {
+  type ChildProcessWithoutNullStreams,
+  execFile,
+  spawn,
+} from 'node:child_process';
+import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+
+/**
+ * xvfb-run on PATH, if there is one: a desktop's window needs a display, and where a virtual one
+ * can be had, windows are made for real.
+ */
+export const xvfbRun = (process.env.PATH ?? '')
+  .split(path.delimiter)
+  .map(d => path.join(d, 'xvfb-run'))
+  .find(candidate => {
+    try {
+      return statSync(candidate).isFile();
+    } catch {
+      return false;
+    }
+  });
+
+/** The command before a program that runs it on a virtual display of a desktop's size. */
+export const ON_VIRTUAL_DISPLAY = [
+  xvfbRun ?? 'xvfb-run',
+  '-a',
+  '-s',
+  '-screen 0 1280x1024x24',
+];
+
+/** Runs a TypeScript program of the project's to its end on a virtual display: its output. */
+export function runOnVirtualDisplay(
+  script: string,
+  ...scriptArgs: readonly string[]
+): Promise<string> {
+  const [program, ...args] = [
+    ...ON_VIRTUAL_DISPLAY,
+    process.execPath,
+    TSX,
+    script,
+    ...scriptArgs,
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { cwd: ROOT }, (error, stdout, stderr) =>
+      error === null
+        ? resolve(stdout)
+        : reject(new Error(`${error.message}\n${stderr}`)),
+    );
+  });
+}
 
 /** A directory for a shell to start the preview from. */
 /**

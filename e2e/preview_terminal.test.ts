@@ -1,12 +1,17 @@
 /// <reference types="node" />
 // These tests run under Node, not React Native: the app's own configuration leaves Node's
 // types out.
-import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { WEB_APP_HOST } from '../src/app_constants';
-import { shellDirForSuite, runCli, startCli } from './preview_cli';
+import {
+  ON_VIRTUAL_DISPLAY,
+  runCli,
+  shellDirForSuite,
+  startCli,
+  xvfbRun,
+} from './preview_cli';
 import { waitUntil } from './test_web_app';
 
 const shellDir = shellDirForSuite();
@@ -53,6 +58,8 @@ describe('the terminal', () => {
     { args: ['--theme', 'blue'] },
     { args: ['--screenshot'] },
     { args: ['--sizes'] },
+    { args: ['--json', 'report.json'] },
+    { args: ['--check', '--screenshot', 'screen.png'] },
   ])(
     'refuses $args with what is wrong and how it is used',
     async ({ args }) => {
@@ -80,29 +87,30 @@ describe('the terminal', () => {
       cli.child.kill();
     }
   });
-});
 
-// A desktop's window needs a display: where a virtual one can be had, the app windows and a new
-// web view's window are made for real.
-const xvfbRun = (process.env.PATH ?? '')
-  .split(path.delimiter)
-  .map(d => path.join(d, 'xvfb-run'))
-  .find(candidate => {
+  test('says that the demo asked for the camera, which the device refuses too', async () => {
+    const cli = startCli(shellDir(), ['--demo', '--headless']);
     try {
-      return statSync(candidate).isFile();
-    } catch {
-      return false;
+      const line =
+        `Kelvara preview: https://${WEB_APP_HOST}/app/ asked for the camera: refused, as on ` +
+        'the device (Kelvara holds no camera permission)\n';
+      await waitUntil(
+        'the camera is said',
+        () => cli.stdout().includes(line),
+        10_000,
+      );
+      cli.child.stdin.write('quit\n');
+      expect(await cli.ended).toBe(0);
+      expect(cli.stderr()).toBe('');
+    } finally {
+      cli.child.kill();
     }
   });
+});
 
 (xvfbRun === undefined ? describe.skip : describe)('with a window', () => {
   test('shows the demo, makes a new window at "size W H", and ends at "quit"', async () => {
-    const cli = startCli(shellDir(), ['--demo'], {}, [
-      xvfbRun ?? 'xvfb-run',
-      '-a',
-      '-s',
-      '-screen 0 1280x1024x24',
-    ]);
+    const cli = startCli(shellDir(), ['--demo'], {}, ON_VIRTUAL_DISPLAY);
     try {
       const shown = () => cli.stdout().split('showing https://').length - 1;
       await waitUntil('the demo shows', () => shown() === 1, 10_000);

@@ -117,20 +117,19 @@ const REFUSED_PERMISSIONS: readonly Readonly<Record<string, unknown>>[] = [
   { name: 'window-management' },
 ];
 
-/** Makes the browser refuse, in every page it shows, what the device refuses. */
+/**
+ * Makes the browser refuse, in every page it shows, what the device refuses. The settings hold
+ * while the session that made them does: it stays open as long as the browser.
+ */
 export async function refuseWhatTheDeviceRefuses(
   browser: Browser,
 ): Promise<void> {
   const session = await browser.newBrowserCDPSession();
-  try {
-    for (const permission of REFUSED_PERMISSIONS) {
-      await session.send('Browser.setPermission', {
-        permission: permission as { name: string },
-        setting: 'denied',
-      });
-    }
-  } finally {
-    await session.detach().catch(() => undefined);
+  for (const permission of REFUSED_PERMISSIONS) {
+    await session.send('Browser.setPermission', {
+      permission: permission as { name: string },
+      setting: 'denied',
+    });
   }
 }
 
