@@ -42,7 +42,9 @@ export const DEVICE_REFUSALS = {
   },
   clipboardWriteWithoutTap: {
     asked: 'to write to the clipboard without a tap',
-    why: 'the system web view lets a page write to it only right after a tap',
+    why:
+      'the system web view lets a page write to it only right after a tap, and an older one ' +
+      'not even then',
   },
   midiSysex: {
     asked: 'MIDI with system-exclusive messages',
