@@ -137,7 +137,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
     }
     if (args.check) {
       return await ending.race(
-        check(new PageCheck(shown.webView), shown.webView, notices, args.json),
+        check(shown.webView, notices, args.json),
         INTERRUPTED,
       );
     }
@@ -284,11 +284,12 @@ async function screenshot(
  * loaded. `jsonFile` gets the report, or why the page did not load, as JSON.
  */
 async function check(
-  pageCheck: PageCheck,
   view: ChromiumWebView,
   notices: readonly PreviewNotice[],
   jsonFile: string | undefined,
 ): Promise<number> {
+  // Before anything else: it sees the downloads that the page starts as it loads.
+  const pageCheck = new PageCheck(view);
   const file =
     jsonFile === undefined ? undefined : path.resolve(shellDir, jsonFile);
   const writeJson = async (report: object): Promise<void> => {

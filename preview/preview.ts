@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { START_ADDRESS } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
 import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
@@ -8,8 +10,6 @@ import {
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
-import type { Page } from 'playwright-core';
-
 import { ChromiumBrowser } from './chromium_browser';
 import type { ChromiumLaunchOptions } from './chromium_launch';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
