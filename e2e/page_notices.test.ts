@@ -381,6 +381,7 @@ describe("what differs from a phone's browser", () => {
 });
 
 (xvfbRun === undefined ? describe.skip : describe)('in a window', () => {
+  // A Chromium of its own on a virtual display, and the whole table of requests: more time.
   test('every request is refused with no prompt for the desktop’s user, as on the device, the demo’s camera first', async () => {
     const output = await runOnVirtualDisplay(
       'e2e/asks_in_a_window.ts',
@@ -392,5 +393,5 @@ describe("what differs from a phone's browser", () => {
       camera: 'The camera was refused (NotAllowedError).',
       answers: ASKS.map(ask => ask.answer),
     });
-  });
+  }, 30_000);
 });

@@ -104,8 +104,8 @@ export function refusalNotice(ask: PermissionAsk): PreviewNotice {
 
 /**
  * What Chromium itself refuses for every page of the run, as the device does: the permissions
- * that it would otherwise ask the desktop's user for, or grant. MIDI without system-exclusive
- * messages is left as it is: the device allows it.
+ * that it would otherwise ask the desktop's user for, or grant. What the device allows (MIDI
+ * without system-exclusive messages among them) is left to the desktop's Chromium.
  */
 const REFUSED_PERMISSIONS: readonly Readonly<Record<string, unknown>>[] = [
   { name: 'camera' },
