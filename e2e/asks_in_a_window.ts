@@ -36,9 +36,12 @@ async function main(): Promise<void> {
       // Read with no tap: a tap would let the requests after it write the clipboard.
       const cameraLine = () =>
         answerOf(page, "document.getElementById('camera').textContent", false);
+      await page.waitForLoadState('load');
       const deadline = Date.now() + ANSWER_MS;
       let camera = await cameraLine();
-      while (String(camera).startsWith('Asking') && Date.now() < deadline) {
+      const asking = () =>
+        typeof camera !== 'string' || camera.startsWith('Asking');
+      while (asking() && Date.now() < deadline) {
         await new Promise(resolve => setTimeout(resolve, 100));
         camera = await cameraLine();
       }
