@@ -1,7 +1,11 @@
 /// <reference types="node" />
 // These tests run under Node, not React Native: the app's own configuration leaves Node's
 // types out.
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import {
+  type ChildProcessWithoutNullStreams,
+  execFile,
+  spawn,
+} from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +13,35 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
-/** A directory for a shell to start the preview from. */
+/** The arguments of xvfb-run before a program: a virtual display of a desktop's size. */
+export const VIRTUAL_DISPLAY_ARGS = ['-a', '-s', '-screen 0 1280x1024x24'];
+
+/**
+ * Runs a TypeScript program of the project's to its end on a virtual display, through
+ * `xvfbRun`: its output.
+ */
+export function runOnVirtualDisplay(
+  xvfbRun: string,
+  script: string,
+  ...scriptArgs: readonly string[]
+): Promise<string> {
+  const [program, ...args] = [
+    xvfbRun,
+    ...VIRTUAL_DISPLAY_ARGS,
+    process.execPath,
+    TSX,
+    script,
+    ...scriptArgs,
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { cwd: ROOT }, (error, stdout, stderr) =>
+      error === null
+        ? resolve(stdout)
+        : reject(new Error(`${error.message}\n${stderr}`)),
+    );
+  });
+}
+
 /**
  * A directory for the suite's runs of the CLI, as the shell's directory they start in: made
  * before the suite's tests and removed after them. Gives its path.

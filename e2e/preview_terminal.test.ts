@@ -6,7 +6,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { WEB_APP_HOST } from '../src/app_constants';
-import { shellDirForSuite, runCli, startCli } from './preview_cli';
+import {
+  runCli,
+  shellDirForSuite,
+  startCli,
+  VIRTUAL_DISPLAY_ARGS,
+} from './preview_cli';
 import { waitUntil } from './test_web_app';
 import { describeWithWindows } from './virtual_display';
 
@@ -110,6 +115,8 @@ describe('the terminal', () => {
     { args: ['--theme', 'blue'] },
     { args: ['--screenshot'] },
     { args: ['--sizes'] },
+    { args: ['--json', 'report.json'] },
+    { args: ['--check', '--screenshot', 'screen.png'] },
   ])(
     'refuses $args with what is wrong and how it is used',
     async ({ args }) => {
@@ -166,6 +173,25 @@ describe('the terminal', () => {
       cli.child.kill();
     }
   });
+
+  test('says that the demo asked for the camera, which the device refuses too', async () => {
+    const cli = startCli(shellDir(), ['--demo', '--headless']);
+    try {
+      const line =
+        `Kelvara preview: https://${WEB_APP_HOST}/app/ asked for the camera: refused, as on ` +
+        'the device (Kelvara holds no camera permission)\n';
+      await waitUntil(
+        'the camera is said',
+        () => cli.stdout().includes(line),
+        10_000,
+      );
+      cli.child.stdin.write('quit\n');
+      expect(await cli.ended).toBe(0);
+      expect(cli.stderr()).toBe('');
+    } finally {
+      cli.child.kill();
+    }
+  });
 });
 
 // A desktop's window needs a display: on a virtual one the app windows and a new web view's
@@ -174,9 +200,7 @@ describeWithWindows('with a window', ({ xvfbRun }) => {
   test('shows the demo, makes a new window at "size W H", and ends at "quit"', async () => {
     const cli = startCli(shellDir(), ['--demo'], {}, [
       xvfbRun,
-      '-a',
-      '-s',
-      '-screen 0 1280x1024x24',
+      ...VIRTUAL_DISPLAY_ARGS,
     ]);
     try {
       const shown = () => cli.stdout().split('showing https://').length - 1;

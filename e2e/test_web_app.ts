@@ -12,6 +12,9 @@ export const FRAME_PHONE_URL = 'tel:+15555550199';
 /** Addresses that frames of /frames ask for as they load, with no tap. */
 export const FRAME_SOURCE_PHONE_URL = 'tel:+15555550177';
 export const FRAME_SCRIPT_PHONE_URL = 'tel:+15555550166';
+/** Hosts of other sites than the start address's, served here too when Chromium maps them. */
+export const OTHER_SITE_HOST = 'www.example.org';
+export const GOOGLE_SIGN_IN_HOST = 'accounts.google.com';
 
 export interface SeenRequest {
   readonly method: string;
@@ -68,6 +71,8 @@ const START_PAGE = html(`
 <a id="phone" href="${PHONE_URL}">call</a>
 <a id="referred" href="/referred-target">a link whose load names this page</a>
 <a id="script-link" href="javascript:window.scriptLinkRuns = (window.scriptLinkRuns || 0) + 1">script link</a>
+<a id="other-site" href="https://${OTHER_SITE_HOST}/elsewhere?user=someone">another site</a>
+<a id="google-sign-in" href="https://${GOOGLE_SIGN_IN_HOST}/signin?continue=somewhere">sign in with Google</a>
 <iframe id="frame" src="/frame"></iframe>
 <input type="file" id="file-plain">
 <input type="file" id="file-image" accept="image/*">
@@ -113,7 +118,7 @@ const REDIRECTS: Readonly<Record<string, string>> = {
 export async function startTestWebApp(): Promise<TestWebApp> {
   const requests: SeenRequest[] = [];
   const server = await startLoopbackHttpsServer(
-    [WEB_APP_HOST, CHAT_HOST],
+    [WEB_APP_HOST, CHAT_HOST, OTHER_SITE_HOST, GOOGLE_SIGN_IN_HOST],
     (req, res) => {
       const seen: SeenRequest = {
         method: req.method ?? '',

@@ -1,4 +1,9 @@
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Page,
+} from 'playwright-core';
 
 import type { WebViewConfig } from '../src/web_view/web_view_session';
 import type { RequestHeaders } from '../src/web_view/web_view_types';
@@ -90,8 +95,14 @@ export class ChromiumBrowser {
     }
   }
 
-  /** Makes a new web view: a new window that loads `initialUrl` under the app's rules. */
-  async openWebView(config: WebViewConfig): Promise<ChromiumWebView> {
+  /**
+   * Makes a new web view: a new window that loads `initialUrl` under the app's rules.
+   * `prepare` readies its page before the first load.
+   */
+  async openWebView(
+    config: WebViewConfig,
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<ChromiumWebView> {
     if (!config.settings.mediaPlaybackRequiresUserGesture) {
       // The autoplay policy is a switch of the whole browser, set at launch.
       throw new Error('This Chromium makes media wait for a user gesture');
@@ -108,6 +119,7 @@ export class ChromiumBrowser {
         () => this.views.delete(targetInfo.targetId),
       );
       await view.applySettings(config, this.defaultUserAgent);
+      await prepare?.(page);
       this.views.set(targetInfo.targetId, view);
       view.start(config);
       return view;

@@ -280,6 +280,9 @@ function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
     // Scripts may open windows without a gesture, as on the device; the window never shows,
     // its address goes to the decision like any other.
     '--disable-popup-blocking',
+    // A phone has a camera and a microphone: a page that asks for them meets the device's
+    // refusal rather than finding none.
+    '--use-fake-device-for-media-stream',
     // Keeps every frame of a page in the page's own process and target, so that the page's
     // frame tree names every frame whose request is held.
     '--disable-site-isolation-trials',

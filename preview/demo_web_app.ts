@@ -10,6 +10,8 @@ import {
 /** The demo's click-to-chat link: a reserved test number, never a real chat. */
 export const DEMO_CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15555550123&text=Hello%20from%20Kelvara`;
 export const DEMO_PHONE_URL = 'tel:+15555550123';
+/** A page of another site than the start address's: a reserved example domain. */
+export const DEMO_OTHER_SITE_URL = 'https://www.example.org/';
 
 const STYLE = `
 :root { color-scheme: light dark; --bg: #ffffff; --fg: #1c2024; --card: #eef2f5; --accent: #0a5fb4; }
@@ -50,6 +52,7 @@ const START_PAGE = page(
   <p id="shown-since">Shown since the page loaded.</p>
   <p>prefers-color-scheme: <strong id="color-scheme">unknown</strong></p>
   <p>User agent: <code id="user-agent">unknown</code></p>
+  <p id="camera">The camera has not been asked for.</p>
 </section>
 <section>
   <h2>A file input</h2>
@@ -65,6 +68,8 @@ const START_PAGE = page(
     <li><a id="phone" href="${DEMO_PHONE_URL}">Call +1 555 555 0123</a>: a tel: link</li>
     <li><a id="new-window" href="/app/new-window" target="_blank">Open in a new window</a>:
       target=_blank</li>
+    <li><a id="other-site" href="${DEMO_OTHER_SITE_URL}">example.org</a>: a page of another
+      site</li>
   </ul>
 </section>
 <section>
@@ -84,6 +89,18 @@ const START_PAGE = page(
   dark.addEventListener('change', showScheme);
   showScheme();
   document.getElementById('user-agent').textContent = navigator.userAgent;
+  // Kelvara holds no camera permission: the device refuses the page, and so does the preview.
+  const camera = document.getElementById('camera');
+  camera.textContent = 'Asking for the camera…';
+  navigator.mediaDevices.getUserMedia({ video: true }).then(
+    stream => {
+      stream.getTracks().forEach(track => track.stop());
+      camera.textContent = 'The camera was given.';
+    },
+    error => {
+      camera.textContent = 'The camera was refused (' + error.name + ').';
+    },
+  );
   // A new time for every load: the same line later shows the page was not loaded again.
   document.getElementById('shown-since').textContent = 'Shown since ' + new Date().toISOString();
   document.getElementById('file').addEventListener('change', event => {

@@ -13,6 +13,7 @@ import readline from 'node:readline/promises';
 
 import { START_ADDRESS } from '../src/app_constants';
 import { SettingError } from '../src/toolkit/setting_error';
+import { formatCheckReport, PageCheck } from './check_report';
 import {
   findChromium,
   NoDisplayError,
@@ -24,6 +25,7 @@ import { createDesktopLauncher } from './desktop_launcher';
 import { checkPresetFile, createDesktopPicker } from './desktop_picker';
 import { loadFailureHint } from './load_failure_hint';
 import type { LoopbackHttpsServer } from './loopback_https_server';
+import type { PreviewNotice } from './page_notices';
 import { Preview } from './preview';
 import {
   parsePreviewArguments,
@@ -34,8 +36,10 @@ import { readPreviewSettings } from './preview_settings';
 
 const HELP = `Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "quit".`;
 
-/** Past this a screenshot run gives up on the start address. */
+/** Past this a screenshot or a check gives up on the start address. */
 const FIRST_LOAD_TIMEOUT_MS = 30_000;
+/** Past this a check reads the page although its network has not fallen quiet. */
+const SETTLE_TIMEOUT_MS = 15_000;
 
 function setting(name: string): string | undefined {
   const value = process.env[name];
@@ -86,7 +90,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
     presetPath: settings.presetFile,
     baseDir: shellDir,
   });
-  const headless = args.headless || settings.headless;
+  const headless = args.headless || args.check || settings.headless;
   const noDisplay = headless ? null : noDisplayReason();
   if (noDisplay !== null) {
     throw new NoDisplayError(noDisplay);
@@ -95,6 +99,8 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
   let demo: LoopbackHttpsServer | undefined;
   let preview: Preview | undefined;
   let terminal: readline.Interface | undefined;
+  // A check reports what the page met; otherwise the terminal says it as it happens.
+  const notices: PreviewNotice[] = [];
   try {
     demo = args.demo ? await startDemoWebApp() : undefined;
     const hostRules = [
@@ -127,6 +133,8 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
         openLinks: settings.openLinks,
       }),
       onEnded: () => ending.request(),
+      onNotice: notice =>
+        args.check ? notices.push(notice) : say(notice.line),
     });
     starting.then(
       started => (preview = started),
@@ -137,6 +145,12 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       // Asked to end while Chromium was starting: it is closed once it has started.
       await starting.catch(() => undefined);
       return INTERRUPTED;
+    }
+    if (args.check) {
+      return await ending.race(
+        check(shown.webView, notices, args.json),
+        INTERRUPTED,
+      );
     }
     if (args.screenshot !== undefined) {
       return await ending.race(
@@ -247,11 +261,8 @@ function describeLoadFailure(error: unknown): string {
   return `could not load ${START_ADDRESS}: ${messageOf(error)}`;
 }
 
-/** Writes the phone screen once the first page has loaded; 0 when written. */
-async function screenshot(
-  view: ChromiumWebView,
-  file: string,
-): Promise<number> {
+/** Waits for the web view's first page: null once it has loaded, else why it did not. */
+async function firstLoadFailure(view: ChromiumWebView): Promise<string | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
@@ -270,17 +281,60 @@ async function screenshot(
         );
       }),
     ]);
+    return null;
   } catch (error) {
-    complain(describeLoadFailure(error));
-    return 1;
+    return describeLoadFailure(error);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Writes the phone screen once the first page has loaded; 0 when written. */
+async function screenshot(
+  view: ChromiumWebView,
+  file: string,
+): Promise<number> {
+  const failure = await firstLoadFailure(view);
+  if (failure !== null) {
+    complain(failure);
+    return 1;
   }
   // Its images, frames and fonts too: the screen as a user would first see it.
   await view.page.waitForLoadState('load', { timeout: FIRST_LOAD_TIMEOUT_MS });
   await view.page.evaluate('document.fonts.ready.then(() => undefined)');
   await fs.writeFile(file, await view.screenshot());
   say(`wrote the phone screen to ${file}`);
+  return 0;
+}
+
+/**
+ * Reports what the first page meets in Kelvara once it has loaded and settled; 0 when it
+ * loaded. `jsonFile` gets the report, or why the page did not load, as JSON.
+ */
+async function check(
+  view: ChromiumWebView,
+  notices: readonly PreviewNotice[],
+  jsonFile: string | undefined,
+): Promise<number> {
+  // Before anything else: it sees the downloads that the page starts as it loads.
+  const pageCheck = new PageCheck(view);
+  const file =
+    jsonFile === undefined ? undefined : path.resolve(shellDir, jsonFile);
+  const writeJson = async (report: object): Promise<void> => {
+    if (file !== undefined) {
+      await fs.writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+      say(`wrote the report to ${file}`);
+    }
+  };
+  const failure = await firstLoadFailure(view);
+  if (failure !== null) {
+    complain(failure);
+    await writeJson({ startAddress: START_ADDRESS, loaded: false, failure });
+    return 1;
+  }
+  const report = await pageCheck.report(notices, SETTLE_TIMEOUT_MS);
+  console.log(formatCheckReport(report));
+  await writeJson({ loaded: true, ...report });
   return 0;
 }
 

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { START_ADDRESS } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
 import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
@@ -14,6 +16,17 @@ import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './chromium_browser';
 import type { ChromiumLaunchOptions } from './chromium_launch';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
+import {
+  fileInputNotice,
+  navigationNotices,
+  NoticeBoard,
+  type PreviewNotice,
+} from './page_notices';
+import {
+  refusalNotice,
+  refuseWhatTheDeviceRefuses,
+  watchPermissionAsks,
+} from './permission_refusals';
 
 export interface PreviewOptions {
   readonly launch: Omit<ChromiumLaunchOptions, 'colorScheme'>;
@@ -27,6 +40,12 @@ export interface PreviewOptions {
   readonly launcher: ExternalUrlLauncher;
   /** Called when the web view's page closes without the preview closing it (its window shut). */
   readonly onEnded?: () => void;
+  /**
+   * Told once of each thing a page does that the device refuses or a phone's browser would not
+   * show: a request that the preview refused as the device does, a page of another site, Google's
+   * sign-in, a file input that asks for more than the device's picker gives.
+   */
+  readonly onNotice?: (notice: PreviewNotice) => void;
 }
 
 interface Size {
@@ -43,11 +62,14 @@ export class Preview {
   private current: ChromiumWebView | null = null;
   private size: Size = PHONE_SIZE;
   private viewChanges: Promise<unknown> = Promise.resolve();
+  private readonly notices: NoticeBoard;
 
   private constructor(
     readonly chromium: ChromiumBrowser,
     private readonly options: PreviewOptions,
-  ) {}
+  ) {
+    this.notices = new NoticeBoard(options.onNotice ?? (() => {}));
+  }
 
   static async start(options: PreviewOptions): Promise<Preview> {
     const themeMode = options.themeMode ?? 'system';
@@ -57,6 +79,7 @@ export class Preview {
     });
     const preview = new Preview(chromium, options);
     try {
+      await refuseWhatTheDeviceRefuses(chromium.browser);
       await preview.openWebView(preview.size);
     } catch (error) {
       await chromium.close();
@@ -133,17 +156,46 @@ export class Preview {
   private async openWebView(size: Size): Promise<ChromiumWebView> {
     const picker = this.options.picker;
     const launcher = this.options.launcher;
-    const view = await this.chromium.openWebView({
-      initialUrl: START_ADDRESS,
-      ...size,
-      settings: WEB_VIEW_SETTINGS,
-      onViewCreated: controller =>
-        attachFileChooserBridge(controller, _params =>
-          chooseFileForPage(picker),
-        ),
-      navigationDecider: request => decideNavigation(request, launcher),
-      frameNavigationRule: goesOnInFrame,
-    });
+    const notices = this.notices;
+    let shown: Page | undefined;
+    const view = await this.chromium.openWebView(
+      {
+        initialUrl: START_ADDRESS,
+        ...size,
+        settings: WEB_VIEW_SETTINGS,
+        onViewCreated: controller =>
+          attachFileChooserBridge(controller, params => {
+            notices.tell(fileInputNotice(params, shown?.url() ?? ''));
+            return chooseFileForPage(picker);
+          }),
+        navigationDecider: async request => {
+          const decision = await decideNavigation(request, launcher);
+          if (decision === 'navigate') {
+            const { content, isForMainFrame } = request;
+            navigationNotices(content.url, isForMainFrame).forEach(notice =>
+              notices.tell(notice),
+            );
+          }
+          return decision;
+        },
+        frameNavigationRule: goesOnInFrame,
+      },
+      async page => {
+        shown = page;
+        await watchPermissionAsks(page, ask =>
+          notices.tell(refusalNotice(ask)),
+        );
+        // A frame's web addresses go on by the frame rule, before any decision: they are
+        // told of here.
+        page.on('framenavigated', frame => {
+          if (frame.parentFrame() !== null) {
+            navigationNotices(frame.url(), false).forEach(notice =>
+              notices.tell(notice),
+            );
+          }
+        });
+      },
+    );
     this.current = view;
     view.rendererGone.then(() => this.replaceDead(view));
     view.page.once('close', () => {

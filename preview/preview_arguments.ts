@@ -8,14 +8,22 @@ export interface PreviewArguments {
   readonly screenshot?: string;
   /** The stored theme preference that the preview stands for; "system" when none is given. */
   readonly themeMode: ThemeMode;
+  /** Report what the start address's page meets in Kelvara, then end. */
+  readonly check: boolean;
+  /** Where the check also writes its report as JSON. */
+  readonly json?: string;
   readonly help: boolean;
 }
 
 export const USAGE = `Usage: npm run preview -- [--demo] [--headless] [--screenshot FILE] [--theme dark|light]
+       npm run preview -- --check [--json FILE] [--demo] [--theme dark|light]
   --demo               show the preview's own demo web application at the start address
   --headless           open no window (also KELVARA_PREVIEW_HEADLESS=1)
   --screenshot FILE    write a PNG of the phone screen once the start address has loaded, then end
-  --theme dark|light   the stored theme preference; without it, the desktop's setting applies`;
+  --theme dark|light   the stored theme preference; without it, the desktop's setting applies
+  --check              load the start address without a window, report what its page meets in
+                       Kelvara, then end
+  --json FILE          with --check: also write the report to FILE as JSON`;
 
 /** Reads the preview's command line; fails with a message that names what is wrong. */
 export function parsePreviewArguments(
@@ -26,6 +34,8 @@ export function parsePreviewArguments(
   let help = false;
   let screenshot: string | undefined;
   let themeMode: ThemeMode = 'system';
+  let check = false;
+  let json: string | undefined;
   for (let i = 0; i < argv.length; i += 1) {
     const [name, inline] = splitOption(argv[i]);
     const value = (): string => {
@@ -51,6 +61,12 @@ export function parsePreviewArguments(
       case '--screenshot':
         screenshot = value();
         break;
+      case '--check':
+        check = true;
+        break;
+      case '--json':
+        json = value();
+        break;
       case '--theme': {
         const theme = value();
         if (theme !== 'dark' && theme !== 'light') {
@@ -62,11 +78,20 @@ export function parsePreviewArguments(
       default:
         throw new Error(`unknown argument ${argv[i]}`);
     }
-    if (inline !== undefined && !['--screenshot', '--theme'].includes(name)) {
+    if (
+      inline !== undefined &&
+      !['--screenshot', '--theme', '--json'].includes(name)
+    ) {
       throw new Error(`${name} takes no value`);
     }
   }
-  return { demo, headless, screenshot, themeMode, help };
+  if (json !== undefined && !check) {
+    throw new Error('--json goes with --check');
+  }
+  if (check && screenshot !== undefined) {
+    throw new Error('--check and --screenshot do not go together');
+  }
+  return { demo, headless, screenshot, themeMode, check, json, help };
 }
 
 /** "--theme=dark" gives its value inline. */

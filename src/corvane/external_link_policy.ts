@@ -15,6 +15,11 @@ export const CLICK_TO_CHAT_PREFIX = 'https://api.whatsapp.com/send?phone';
 /** Opens a URL in an application outside the app: whether it was launched, or an error. */
 export type ExternalUrlLauncher = (url: string) => Promise<boolean>;
 
+/** Where the policy says what it did not open: the app's log, unless the caller takes the lines. */
+export type PolicyLog = (line: string) => void;
+
+const appLog: PolicyLog = line => console.warn(line);
+
 /**
  * Decides a navigation that the page started. Web addresses load in the web view, except
  * click-to-chat links, which go to an application outside the app. Addresses that an app may own
@@ -27,6 +32,7 @@ export type ExternalUrlLauncher = (url: string) => Promise<boolean>;
 export async function decideNavigation(
   request: NavigationRequest,
   launchExternally: ExternalUrlLauncher,
+  log: PolicyLog = appLog,
 ): Promise<NavigationDecision> {
   const { url } = request.content;
   if (!request.isForMainFrame && goesOnInFrame(request)) {
@@ -46,13 +52,13 @@ export async function decideNavigation(
       return decideWebNavigation(url, launchExternally);
     case 'app':
       if (!(await launchExternally(route.url))) {
-        console.warn(`Kelvara: no app opened ${shortForm(url)}`);
+        log(`Kelvara: no app opened ${shortForm(url)}`);
       }
       return 'prevent';
     case 'intent':
-      return decideIntent(url, route, launchExternally);
+      return decideIntent(url, route, launchExternally, log);
     case 'refused':
-      console.warn(`Kelvara: did not open ${shortForm(url)}: ${route.reason}`);
+      log(`Kelvara: did not open ${shortForm(url)}: ${route.reason}`);
       return 'prevent';
   }
 }
@@ -115,6 +121,7 @@ async function decideIntent(
   url: string,
   route: SchemeRoute & { readonly kind: 'intent' },
   launchExternally: ExternalUrlLauncher,
+  log: PolicyLog,
 ): Promise<NavigationDecision> {
   const { target, fallbackUrl } = route;
   if (target?.kind === 'web') {
@@ -126,7 +133,7 @@ async function decideIntent(
   if (fallbackUrl !== null) {
     return { navigateTo: fallbackUrl };
   }
-  console.warn(`Kelvara: no app opened ${shortForm(url)}`);
+  log(`Kelvara: no app opened ${shortForm(url)}`);
   return 'prevent';
 }
 

@@ -1,0 +1,88 @@
+import { WEB_APP_HOST } from '../src/app_constants';
+import {
+  fileInputAsks,
+  isOfStartSite,
+  navigationNotices,
+} from '../preview/page_notices';
+
+describe('the start address’s site', () => {
+  test.each([
+    { start: 'app.example.com', host: 'app.example.com', same: true },
+    { start: 'app.example.com', host: 'example.com', same: true },
+    { start: 'app.example.com', host: 'login.example.com', same: true },
+    { start: 'app.example.com', host: 'a.b.example.com', same: true },
+    { start: 'app.example.com', host: 'notexample.com', same: false },
+    { start: 'app.example.com', host: 'example.com.evil.test', same: false },
+    { start: 'app.example.com', host: 'www.example.org', same: false },
+    // A start host of two labels is a site of its own, not all of its top-level domain.
+    { start: 'example.org', host: 'www.example.org', same: true },
+    { start: 'example.org', host: 'other.org', same: false },
+    { start: '127.0.0.1', host: '127.0.0.1', same: true },
+    { start: '127.0.0.1', host: '0.0.1', same: false },
+    { start: 'localhost', host: 'localhost', same: true },
+  ])('from $start: $host is of it: $same', ({ start, host, same }) => {
+    expect(isOfStartSite(host, start)).toBe(same);
+  });
+});
+
+describe('what a navigation meets on the device', () => {
+  const kinds = (url: string, isForMainFrame: boolean) =>
+    navigationNotices(url, isForMainFrame).map(({ kind, page }) => [
+      kind,
+      page,
+    ]);
+
+  test.each([
+    { url: `https://${WEB_APP_HOST}/app/x?q=1`, main: true, told: [] },
+    {
+      url: 'https://www.example.org/a?user=someone#part',
+      main: true,
+      told: [['otherSite', 'https://www.example.org/a']],
+    },
+    // A frame of another site is part of the page: Back is not at stake.
+    { url: 'https://www.example.org/a', main: false, told: [] },
+    {
+      url: 'https://accounts.google.com/o/oauth2/auth?client_id=x',
+      main: false,
+      told: [['googleSignIn', 'https://accounts.google.com/o/oauth2/auth']],
+    },
+    {
+      url: 'https://ACCOUNTS.google.com/signin',
+      main: true,
+      told: [
+        ['googleSignIn', 'https://ACCOUNTS.google.com/signin'],
+        ['otherSite', 'https://ACCOUNTS.google.com/signin'],
+      ],
+    },
+    { url: 'about:blank', main: true, told: [] },
+    { url: 'tel:+15555550123', main: true, told: [] },
+    { url: 'not an address', main: true, told: [] },
+  ])('$url (main frame: $main): $told', ({ url, main, told }) => {
+    expect(kinds(url, main)).toEqual(told);
+  });
+});
+
+describe('what a file input asks for beyond one file of any type', () => {
+  const request = {
+    acceptTypes: [] as string[],
+    isCaptureEnabled: false,
+    mode: 'open' as const,
+    filenameHint: null,
+  };
+
+  test.each([
+    { given: {}, asks: [] },
+    // An empty accept attribute, as the engine splits it, asks for nothing.
+    { given: { acceptTypes: [''] }, asks: [] },
+    {
+      given: { acceptTypes: [' image/*', ' .pdf '] },
+      asks: ['only image/*, .pdf'],
+    },
+    {
+      given: { mode: 'openMultiple' as const, isCaptureEnabled: true },
+      asks: ['several files', 'a camera capture'],
+    },
+  ])('$given: $asks', ({ given, asks }) => {
+    expect(fileInputAsks({ ...request, ...given })).toEqual(asks);
+  });
+});

@@ -1,0 +1,159 @@
+import { START_ADDRESS } from '../src/app_constants';
+import { decideNavigation } from '../src/corvane/external_link_policy';
+import { routeOfAddress } from '../src/corvane/scheme_rule';
+import {
+  type WebViewEngine,
+  WebViewSession,
+} from '../src/web_view/web_view_session';
+import type { NavigationDecider } from '../src/web_view/web_view_types';
+
+/** What Kelvara does with a navigation that the page starts. */
+export type LinkVerdict =
+  | {
+      /** It loads in the app's one web view, or in its own frame. */
+      readonly kind: 'loads';
+      readonly where: 'app' | 'frame';
+      /** What loads: the address itself, or the web address that it stands for (an intent's). */
+      readonly address: string;
+    }
+  | {
+      /** A click-to-chat link: it goes to an app outside Kelvara, and the page stays. */
+      readonly kind: 'clickToChat';
+      readonly address: string;
+    }
+  | {
+      /** It goes to the app that owns its address, and the page stays. */
+      readonly kind: 'otherApp';
+      /** What the app is asked to open. */
+      readonly address: string;
+      /** What loads in the app instead when no app takes it (an intent's web fallback). */
+      readonly withoutApp: string | null;
+    }
+  | {
+      readonly kind: 'never';
+      readonly reason: string;
+    };
+
+/** What one navigation led to, with the launcher's answer fixed. */
+interface Road {
+  readonly launched: readonly string[];
+  readonly loadedInView: string | null;
+  readonly goesOnInFrame: boolean;
+  readonly failure: string | null;
+}
+
+/**
+ * Puts a navigation to the app's own rules, the same session and policy as on the device, with
+ * stand-ins for what they would reach: a launcher that opens nothing and a web view that loads
+ * nothing. They run twice, with an app that takes the address and with none.
+ */
+export async function verdictOf(
+  url: string,
+  isForMainFrame: boolean,
+): Promise<LinkVerdict> {
+  const withApp = await road(url, isForMainFrame, true);
+  if (withApp.failure !== null) {
+    return {
+      kind: 'never',
+      reason: `the app's decision fails: ${withApp.failure}`,
+    };
+  }
+  const [launched] = withApp.launched;
+  if (launched !== undefined) {
+    if (routeOfAddress(launched).kind === 'web') {
+      return { kind: 'clickToChat', address: launched };
+    }
+    const withoutApp = await road(url, isForMainFrame, false);
+    return {
+      kind: 'otherApp',
+      address: launched,
+      withoutApp: withoutApp.loadedInView,
+    };
+  }
+  if (withApp.loadedInView !== null) {
+    return { kind: 'loads', where: 'app', address: withApp.loadedInView };
+  }
+  if (withApp.goesOnInFrame) {
+    return { kind: 'loads', where: 'frame', address: url };
+  }
+  const route = routeOfAddress(url);
+  return {
+    kind: 'never',
+    reason:
+      route.kind === 'refused'
+        ? route.reason
+        : 'the app loads nothing for it in a frame',
+  };
+}
+
+/** The verdict on a navigation to `url`, in the report's words. */
+export function describeVerdict(url: string, verdict: LinkVerdict): string {
+  switch (verdict.kind) {
+    case 'loads':
+      if (verdict.where === 'frame') {
+        return 'loads in its frame';
+      }
+      return verdict.address === url
+        ? 'loads in the app'
+        : `loads ${verdict.address} in the app`;
+    case 'clickToChat':
+      return (
+        'click-to-chat: goes to WhatsApp (or the app that the device opens it with), and the ' +
+        'page stays'
+      );
+    case 'otherApp':
+      return (
+        `opens another app (the one for ${verdict.address}), and the page stays; with no app ` +
+        (verdict.withoutApp === null
+          ? 'for it, nothing happens'
+          : `for it, ${verdict.withoutApp} loads in the app`)
+      );
+    case 'never':
+      return `never opens: ${verdict.reason}`;
+  }
+}
+
+async function road(
+  url: string,
+  isForMainFrame: boolean,
+  appTakesIt: boolean,
+): Promise<Road> {
+  const launched: string[] = [];
+  const loaded: string[] = [];
+  let failure: string | null = null;
+  const engine: WebViewEngine = {
+    loadUrl: address => {
+      loaded.push(address);
+    },
+    takeOverFileChooser: async () => {},
+  };
+  const decider: NavigationDecider = async request => {
+    try {
+      return await decideNavigation(
+        request,
+        async address => {
+          launched.push(address);
+          return appTakesIt;
+        },
+        // What the policy logs, it says here in its verdict.
+        () => {},
+      );
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+      return 'prevent';
+    }
+  };
+  const session = new WebViewSession(
+    engine,
+    START_ADDRESS,
+    false,
+    () => decider,
+  );
+  const goesOnInFrame = await session.onNavigationRequest(url, isForMainFrame);
+  return {
+    launched,
+    loadedInView: loaded[0] ?? null,
+    goesOnInFrame,
+    failure,
+  };
+}

@@ -1,0 +1,165 @@
+import { WEB_APP_HOST } from '../src/app_constants';
+import type { FileChooserRequest } from '../src/web_view/web_view_types';
+import type { RefusedAsk } from './permission_refusals';
+
+/**
+ * What the preview tells about a page, where the device differs from the desktop or from a
+ * phone's browser. `page` is the address that it is about, without its query and fragment.
+ */
+export type PreviewNotice =
+  | {
+      /** The page asked for something that the device refuses; the preview refused it too. */
+      readonly kind: 'permissionRefused';
+      readonly page: string;
+      readonly asked: RefusedAsk;
+      readonly line: string;
+    }
+  | {
+      /** A page of another site than the start address's loads inside the app. */
+      readonly kind: 'otherSite';
+      readonly page: string;
+      readonly line: string;
+    }
+  | {
+      /** A navigation to Google's sign-in, which refuses embedded web views. */
+      readonly kind: 'googleSignIn';
+      readonly page: string;
+      readonly line: string;
+    }
+  | {
+      /** A file input asks for more than the device's picker gives. */
+      readonly kind: 'fileInput';
+      readonly page: string;
+      readonly asks: readonly string[];
+      readonly line: string;
+    };
+
+/** An address as a notice names it: without its query and fragment, which may carry a user's data. */
+export function addressForNotice(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+const GOOGLE_SIGN_IN_HOST = 'accounts.google.com';
+
+/**
+ * What a phone's browser would not show of a navigation that the app lets load `url`: in the
+ * main frame, a page of another site, after which Back on the device closes the app rather than
+ * going back; in any frame, Google's sign-in, which refuses embedded web views (it tells them by
+ * the "; wv" of their user agent).
+ */
+export function navigationNotices(
+  url: string,
+  isForMainFrame: boolean,
+): PreviewNotice[] {
+  const host = hostOf(url);
+  if (host === null) {
+    return [];
+  }
+  const page = addressForNotice(url);
+  const notices: PreviewNotice[] = [];
+  if (host === GOOGLE_SIGN_IN_HOST) {
+    notices.push({
+      kind: 'googleSignIn',
+      page,
+      line:
+        `${page} is Google's sign-in, which refuses embedded web views: on the device it ` +
+        'shows an error instead',
+    });
+  }
+  if (isForMainFrame && !isOfStartSite(host)) {
+    notices.push({
+      kind: 'otherSite',
+      page,
+      line:
+        `${page} is of another site than ${WEB_APP_HOST} and loads inside the app: on the ` +
+        'device, Back then closes the app',
+    });
+  }
+  return notices;
+}
+
+/** What a file input asks for beyond one file of any type, in the terminal's words. */
+export function fileInputAsks(request: FileChooserRequest): string[] {
+  const asks: string[] = [];
+  if (request.mode === 'openMultiple') {
+    asks.push('several files');
+  }
+  const types = request.acceptTypes
+    .map(type => type.trim())
+    .filter(type => type !== '');
+  if (types.length > 0) {
+    asks.push(`only ${types.join(', ')}`);
+  }
+  if (request.isCaptureEnabled) {
+    asks.push('a camera capture');
+  }
+  return asks;
+}
+
+/** A file input of `page` that asks for more than the device's picker gives, or null. */
+export function fileInputNotice(
+  request: FileChooserRequest,
+  page: string,
+): PreviewNotice | null {
+  const asks = fileInputAsks(request);
+  if (asks.length === 0) {
+    return null;
+  }
+  const address = addressForNotice(page);
+  return {
+    kind: 'fileInput',
+    page: address,
+    asks,
+    line:
+      `a file input of ${address} asks for ${asks.join(
+        ', ',
+      )}: the device's picker gives ` + 'one file of any type',
+  };
+}
+
+/** Passes each notice on the first time it comes, and drops it when it comes again. */
+export class NoticeBoard {
+  private readonly told = new Set<string>();
+
+  constructor(private readonly onNotice: (notice: PreviewNotice) => void) {}
+
+  tell(notice: PreviewNotice | null): void {
+    if (notice === null || this.told.has(notice.line)) {
+      return;
+    }
+    this.told.add(notice.line);
+    this.onNotice(notice);
+  }
+}
+
+function hostOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return /^https?:$/.test(parsed.protocol) ? parsed.hostname : null;
+  } catch {
+    return null;
+  }
+}
+
+const IP_ADDRESS = /^(\d+\.){3}\d+$|^\[/;
+
+/**
+ * Whether `host` is of the start address's site. Without the public suffix list this takes the
+ * start host's parent domain for the site (app.example.com: example.com and every host under
+ * it); a start host of two labels is a site of its own, and an IP address is its own alone.
+ */
+export function isOfStartSite(
+  host: string,
+  startHost: string = new URL(`https://${WEB_APP_HOST}`).hostname,
+): boolean {
+  if (host === startHost) {
+    return true;
+  }
+  if (IP_ADDRESS.test(startHost)) {
+    return false;
+  }
+  const labels = startHost.split('.');
+  const site = labels.length > 2 ? labels.slice(1).join('.') : startHost;
+  return host === site || host.endsWith(`.${site}`);
+}
