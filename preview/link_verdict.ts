@@ -149,7 +149,10 @@ async function road(
     false,
     () => decider,
   );
-  const goesOnInFrame = await session.onNavigationRequest(url, isForMainFrame);
+  // A link is followed at a tap.
+  const goesOnInFrame = await session.onNavigationRequest(url, isForMainFrame, {
+    hasGesture: true,
+  });
   return {
     launched,
     loadedInView: loaded[0] ?? null,

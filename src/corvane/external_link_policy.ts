@@ -40,7 +40,7 @@ export async function decideNavigation(
   }
   const route = routeOfAddress(url);
   if (opensApp(url, route) && !mayOpenApp(request)) {
-    console.warn(
+    log(
       `Kelvara: a frame asked for ${shortForm(
         url,
       )} without a tap; no app was opened`,
