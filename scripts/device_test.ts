@@ -92,7 +92,10 @@ async function main(): Promise<number> {
   try {
     return await runLane(prerequisites.tools);
   } catch (error) {
-    complain(messageOf(error));
+    // Once a signal came, what fails is only what the lane stopped.
+    if (stoppedBy() === null) {
+      complain(messageOf(error));
+    }
     return 1;
   } finally {
     await cleanUps.runAll();
@@ -221,6 +224,9 @@ async function runLane(tools: LaneTools): Promise<number> {
   await install(PACKAGE, kelvara.debug);
 
   const results = await runFlows(tools, adb, laneServer.url, outDir);
+  if (stoppedBy() !== null) {
+    return 1;
+  }
 
   // The debug builds, each with its own Metro, then the release-like builds, which need none.
   const debug = await timeInTurn(
@@ -245,6 +251,9 @@ async function runLane(tools: LaneTools): Promise<number> {
     'debug',
   );
   await stopKelvaraMetro();
+  if (stoppedBy() !== null) {
+    return 1;
+  }
 
   await install(PACKAGE, kelvara.releaseLike);
   const proxySetting = await holdSetting(adb, cleanUps, {
@@ -454,7 +463,9 @@ async function timeInTurn(
 }
 
 main().then(finish, async error => {
-  complain(messageOf(error));
+  if (stoppedBy() === null) {
+    complain(messageOf(error));
+  }
   await cleanUps.runAll();
   finish(1);
 });

@@ -23,7 +23,7 @@ describe('readAmStart', () => {
     expect(
       readAmStart(amStart('com.kelvara/.MainActivity', 'COLD', 1234)),
     ).toEqual({ totalTimeMs: 1234, launchState: 'COLD' });
-    // Before Android 10 there is no LaunchState.
+    // Older Android versions give no LaunchState.
     expect(
       readAmStart(
         'Status: ok\nActivity: com.kelvara/.MainActivity\nTotalTime: 800\n',

@@ -12,7 +12,7 @@ export const MAX_RETAKES = 5;
 export interface AmStart {
   /** Until the activity's first frame, in ms. */
   readonly totalTimeMs: number;
-  /** COLD, WARM, HOT, RELAUNCH or UNKNOWN (n); null where the device does not say (before Android 10). */
+  /** COLD, WARM, HOT, RELAUNCH or UNKNOWN (n); null where the device does not say (older Android). */
   readonly launchState: string | null;
 }
 

@@ -16,15 +16,11 @@ const KELVARA = 'ActivityRecord{1a2b3c u0 com.kelvara/.MainActivity t12}';
 
 test.each([
   [
-    'Android 11 and later',
+    'a recent Android',
     `ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\nDisplay #0 (activities from top to bottom):\n  * Task{…}\n    topResumedActivity=${CHROME}\n  ResumedActivity: ${CHROME}\n`,
     'com.android.chrome',
   ],
-  [
-    'Android 10, its record before the task list',
-    `    mResumedActivity: ${KELVARA}\n`,
-    'com.kelvara',
-  ],
+  ['an older Android', `    mResumedActivity: ${KELVARA}\n`, 'com.kelvara'],
   [
     'no top one, the resumed one of a display',
     `    topResumedActivity=null\n  ResumedActivity: ${KELVARA}\n`,

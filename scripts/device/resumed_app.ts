@@ -9,9 +9,9 @@ import type { Adb } from './commands';
 /** The path at which the lane's server answers with the resumed activity's package. */
 export const RESUMED_PACKAGE_PATH = '/resumed-package';
 
-// Android 10 and later name it "topResumedActivity=ActivityRecord{…}", Android 11 and later
-// also "ResumedActivity: ActivityRecord{…}", older versions "mResumedActivity: …"; the record
-// gives its hash, the user ("u0") and the component, package first.
+// Recent versions name it "topResumedActivity=ActivityRecord{…}" (and, below it,
+// "ResumedActivity: ActivityRecord{…}"), older ones "mResumedActivity: ActivityRecord{…}"; the
+// record gives its hash, the user ("u0") and the component, package first.
 const RESUMED = [
   /\btopResumedActivity=ActivityRecord\{\S+ u\d+ ([^/\s}]+)\//,
   /(?:^|\s)m?ResumedActivity: ActivityRecord\{\S+ u\d+ ([^/\s}]+)\//m,
