@@ -85,6 +85,19 @@ describe('the flows of e2e/device', () => {
     },
   );
 
+  test('run scripts that read only the variables the lane gives', () => {
+    const scripts = fs
+      .readdirSync(path.join(ROOT, FLOWS_DIR, 'scripts'))
+      .map(name => read(path.join(FLOWS_DIR, 'scripts', name)));
+    const used = scripts.flatMap(script => [
+      ...script.matchAll(/\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g),
+    ]);
+    expect(used.length).toBeGreaterThan(0);
+    for (const [name] of used) {
+      expect(Object.keys(flowVariables('http://127.0.0.1:1'))).toContain(name);
+    }
+  });
+
   test('are each run by the lane, once; the flows they run are not', () => {
     const topLevel = files
       .filter(file => path.dirname(file) === FLOWS_DIR)
