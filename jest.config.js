@@ -21,5 +21,12 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   restoreMocks: true,
   clearMocks: true,
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/e2e/',
+    '<rootDir>/.bench/',
+  ],
+  // The benches' scratch folder (the bare template, unpacked) is no part of the project, even
+  // where a run left it behind.
+  modulePathIgnorePatterns: ['<rootDir>/.bench/'],
 };

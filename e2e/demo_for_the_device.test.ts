@@ -10,10 +10,11 @@ import YAML from 'yaml';
 
 import { findChromium } from '../preview/chromium_launch';
 import { PHONE_SIZE } from '../preview/chromium_web_view';
-import { startDemoWebApp } from '../preview/demo_web_app';
+import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo_web_app';
 import type { LoopbackHttpsServer } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';
 import { FLOWS_DIR, LANE_FILE, PICKED_LINE } from '../scripts/device/flows';
+import { WEB_APP_HOST } from '../src/app_constants';
 import { waitUntil } from './test_web_app';
 
 // The lines of the demo that the device lane's flows (e2e/device/) read, and what the demo does
@@ -281,6 +282,65 @@ describe('the demo, as the device flows read it', () => {
 
       await page.evaluate("document.getElementById('text-field').blur()");
       expect(await sight()).toBe('The field is not focused.');
+    });
+  });
+
+  test('follows a redirect to its target, which says how often it was requested', async () => {
+    picks = [];
+    await withDemo(async page => {
+      await page.click('#redirect');
+      await waitUntil(
+        "the redirect's target shows",
+        () => new URL(page.url()).pathname === '/app/redirect-target',
+      );
+      // Each load of the start page is a visit of its own, which the target counts.
+      const target = page.url();
+      expect(new URL(target).searchParams.get('visit')).toMatch(/^[0-9a-z]+$/);
+      expect(await text(page, '#redirect-target')).toBe(
+        "The redirect's target",
+      );
+      await waitUntil(
+        'the target says it was requested once',
+        async () =>
+          (await text(page, '#redirect-requests')) === 'Requested once.',
+      );
+
+      // Loaded again, it counts the second request.
+      await page.evaluate('location.reload()');
+      await waitUntil(
+        'the target says it was requested twice',
+        async () =>
+          (await text(page, '#redirect-requests')) === 'Requested 2 times.',
+      );
+    });
+  });
+
+  test("has a page of the page's own frames: one at a blob: address, one at a tel: address", async () => {
+    picks = [];
+    await withDemo(async page => {
+      await page.click('#frames');
+      await waitUntil(
+        'the frames page shows',
+        () => page.url() === `https://${WEB_APP_HOST}/app/frames`,
+      );
+      await page.waitForSelector('#frames-page', { timeout: 5_000 });
+      // Whether each frame shows is the web view's rule; here, that the page has them.
+      expect(
+        await page.evaluate(`(async () => {
+          const blob = document.getElementById('blob-frame').src;
+          return {
+            blob: blob.slice(0, 5),
+            blobContent: await (await fetch(blob)).text(),
+            tel: document.getElementById('tel-frame').src,
+          };
+        })()`),
+      ).toEqual({
+        blob: 'blob:',
+        blobContent: expect.stringContaining(
+          '<p id="blob-content">Shown from a blob: address.</p>',
+        ),
+        tel: DEMO_FRAME_PHONE_URL,
+      });
     });
   });
 });

@@ -12,6 +12,8 @@ export const DEMO_CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15555550123&text=Hello%20f
 export const DEMO_PHONE_URL = 'tel:+15555550123';
 /** A page of another site than the start address's: a reserved example domain. */
 export const DEMO_OTHER_SITE_URL = 'https://www.example.org/';
+/** The frames page's tel: frame: another reserved number, so that a dialer it opened is told apart. */
+export const DEMO_FRAME_PHONE_URL = 'tel:+15555550199';
 
 const STYLE = `
 :root { color-scheme: light dark; --bg: #ffffff; --fg: #1c2024; --card: #eef2f5; --accent: #0a5fb4; }
@@ -70,6 +72,10 @@ const START_PAGE = page(
       target=_blank</li>
     <li><a id="other-site" href="${DEMO_OTHER_SITE_URL}">example.org</a>: a page of another
       site</li>
+    <li><a id="redirect" href="/app/redirect">Follow a redirect</a>: its server answers with
+      one</li>
+    <li><a id="frames" href="/app/frames">See the page's own frames</a>: a blob: frame and a
+      tel: frame</li>
   </ul>
 </section>
 <section>
@@ -101,6 +107,9 @@ const START_PAGE = page(
       camera.textContent = 'The camera was refused (' + error.name + ').';
     },
   );
+  // A visit of its own for each load: the redirect's target counts its requests per visit.
+  document.getElementById('redirect').search =
+    '?visit=' + Date.now().toString(36) + Math.random().toString(36).slice(2);
   // A new time for every load: the same line later shows the page was not loaded again.
   document.getElementById('shown-since').textContent = 'Shown since ' + new Date().toISOString();
   document.getElementById('file').addEventListener('change', event => {
@@ -146,6 +155,36 @@ const PAGES: Readonly<Record<string, string>> = {
     'The frame navigated',
     '<p id="frame-next">The frame navigated.</p><p><a href="/app/frame">Back</a></p>',
   ),
+  '/app/frames': page(
+    "The page's own frames",
+    `<h1 id="frames-page">The page's own frames</h1>
+<p>Content that the page made itself, in a frame at a blob: address:</p>
+<iframe id="blob-frame" title="A blob: frame"></iframe>
+<p>A frame at a tel: address, which opens nothing by itself:</p>
+<iframe id="tel-frame" src="${DEMO_FRAME_PHONE_URL}" title="A tel: frame"></iframe>
+<p><a href="/app/">Back to the demo</a></p>
+<script>
+  const content = '<!doctype html><meta charset="utf-8"><p id="blob-content">Shown from a blob: address.</p>';
+  document.getElementById('blob-frame').src =
+    URL.createObjectURL(new Blob([content], { type: 'text/html' }));
+</script>`,
+  ),
+  '/app/redirect-target': page(
+    "The redirect's target",
+    `<h1 id="redirect-target">The redirect's target</h1>
+<p id="redirect-requests">Counting its requests…</p>
+<p><a href="/app/">Back to the demo</a></p>
+<script>
+  // Asked once the loads have settled: the view following the redirect as well as the app would
+  // have requested this page twice.
+  setTimeout(async () => {
+    const answer = await fetch('/app/redirect-requests' + location.search, { cache: 'no-store' });
+    const { requests } = await answer.json();
+    document.getElementById('redirect-requests').textContent =
+      requests === 1 ? 'Requested once.' : 'Requested ' + requests + ' times.';
+  }, 1000);
+</script>`,
+  ),
   '/app/new-window': page(
     'Opened from target=_blank',
     '<h1 id="new-window-page">Opened from a target=_blank link</h1>' +
@@ -170,9 +209,33 @@ export function startDemoWebApp(
   options: DemoWebAppOptions = {},
 ): Promise<LoopbackHttpsServer> {
   const hosts = options.hosts ?? [WEB_APP_HOST];
+  // Requests of the redirect's target, for each visit of the start page.
+  const targetRequests = new Map<string, number>();
   return startLoopbackHttpsServer(hosts, (request, response) => {
     options.onRequest?.(request);
-    const pathname = (request.url ?? '/').split('?')[0];
+    const [pathname, query = ''] = (request.url ?? '/').split('?');
+    const visit = new URLSearchParams(query).get('visit') ?? '';
+    if (pathname === '/app/redirect') {
+      response
+        .writeHead(302, {
+          location: `/app/redirect-target${query === '' ? '' : `?${query}`}`,
+          'cache-control': 'no-store',
+        })
+        .end();
+      return;
+    }
+    if (pathname === '/app/redirect-requests') {
+      response
+        .writeHead(200, {
+          'content-type': 'application/json',
+          'cache-control': 'no-store',
+        })
+        .end(JSON.stringify({ requests: targetRequests.get(visit) ?? 0 }));
+      return;
+    }
+    if (pathname === '/app/redirect-target') {
+      targetRequests.set(visit, (targetRequests.get(visit) ?? 0) + 1);
+    }
     const body = PAGES[pathname];
     response
       .writeHead(body === undefined ? 404 : 200, {

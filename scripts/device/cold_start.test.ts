@@ -1,16 +1,34 @@
 /// <reference types="node" />
 // The device lane runs under Node, not React Native: the app's own configuration leaves Node's
 // types out.
-import { coldStartTable, median, totalTimeOf } from './cold_start';
+import {
+  type AllFigures,
+  type ColdStartTarget,
+  coldStartTable,
+  MAX_RETAKES,
+  measureInTurn,
+  median,
+  readAmStart,
+} from './cold_start';
+import type { Ran } from './commands';
 
-describe('totalTimeOf', () => {
-  test('reads TotalTime from `am start -W`', () => {
+const amStart = (component: string, launchState: string, total: number) =>
+  `Starting: Intent { cmp=${component} }\nStatus: ok\nLaunchState: ${launchState}\n` +
+  `Activity: ${component}\nTotalTime: ${total}\nWaitTime: ${
+    total + 6
+  }\nComplete\n`;
+
+describe('readAmStart', () => {
+  test('reads TotalTime and LaunchState from `am start -W`', () => {
     expect(
-      totalTimeOf(
-        'Starting: Intent { cmp=com.kelvara/.MainActivity }\nStatus: ok\nLaunchState: COLD\n' +
-          'Activity: com.kelvara/.MainActivity\nTotalTime: 1234\nWaitTime: 1240\nComplete\n',
+      readAmStart(amStart('com.kelvara/.MainActivity', 'COLD', 1234)),
+    ).toEqual({ totalTimeMs: 1234, launchState: 'COLD' });
+    // Older Android versions give no LaunchState.
+    expect(
+      readAmStart(
+        'Status: ok\nActivity: com.kelvara/.MainActivity\nTotalTime: 800\n',
       ),
-    ).toBe(1234);
+    ).toEqual({ totalTimeMs: 800, launchState: null });
   });
 
   test.each([
@@ -25,7 +43,7 @@ describe('totalTimeOf', () => {
       'am start -W reported no TotalTime: Status: timeout',
     ],
   ])('says what happened instead: %s', (_, output, message) => {
-    expect(() => totalTimeOf(output)).toThrow(message);
+    expect(() => readAmStart(output)).toThrow(message);
   });
 });
 
@@ -38,43 +56,204 @@ test.each([
   expect(median(values)).toBe(middle);
 });
 
+/**
+ * adb for apps whose starts report, one after the other, the given launch states (COLD after
+ * those run out) and times 100, 101, …; `am start` of a component it lacks fails.
+ */
+function standInAdb(states: Record<string, string[]>) {
+  const starts: string[] = [];
+  const stops: string[] = [];
+  let time = 100;
+  const adb: ColdStartTarget['adb'] = {
+    shell: async command => {
+      stops.push(command.replace('am force-stop ', ''));
+      return '';
+    },
+    run: async args => {
+      const component = args[1].replace('am start -W -n ', '');
+      starts.push(component);
+      const ran = (code: number, stdout: string): Ran => ({
+        code,
+        stdout,
+        stdoutBytes: Buffer.from(stdout),
+        stderr: '',
+      });
+      if (!(component in states)) {
+        return ran(
+          0,
+          `Error type 3\nError: Activity class {${component}} does not exist.\n`,
+        );
+      }
+      return ran(
+        0,
+        amStart(component, states[component].shift() ?? 'COLD', time++),
+      );
+    },
+  };
+  return { adb, starts, stops };
+}
+
+const NO_PAUSES = { afterStopMs: 0, afterStartMs: 0 };
+const TEMPLATE = 'com.helloworld/.MainActivity';
+const KELVARA = 'com.kelvara/.MainActivity';
+
+describe('measureInTurn', () => {
+  test('starts each app once unmeasured, then in turn, the order reversed every other round', async () => {
+    const { adb, starts } = standInAdb({ [TEMPLATE]: [], [KELVARA]: [] });
+    const [template, kelvara] = await measureInTurn(
+      [
+        { adb, packageName: 'com.helloworld', component: TEMPLATE },
+        {
+          adb,
+          packageName: 'com.kelvara',
+          component: KELVARA,
+          startAddressGet: async since => since + 250,
+        },
+      ],
+      NO_PAUSES,
+    );
+    const T = TEMPLATE;
+    const K = KELVARA;
+    expect(starts).toEqual([T, K, T, K, K, T, T, K, K, T, T, K]);
+    expect(template).toEqual({
+      totalTimeMs: [102, 105, 106, 109, 110],
+      firstGetMs: null,
+      retakes: 0,
+    });
+    expect(kelvara).toEqual({
+      totalTimeMs: [103, 104, 107, 108, 111],
+      firstGetMs: [250, 250, 250, 250, 250],
+      retakes: 0,
+    });
+  });
+
+  test('takes a start again whose LaunchState is not COLD, and counts it', async () => {
+    // The first entry is the unmeasured start's.
+    const { adb, starts } = standInAdb({
+      [KELVARA]: ['COLD', 'COLD', 'WARM', 'HOT'],
+    });
+    const [kelvara] = await measureInTurn(
+      [{ adb, packageName: 'com.kelvara', component: KELVARA }],
+      NO_PAUSES,
+    );
+    expect(starts).toHaveLength(1 + 5 + 2);
+    expect(kelvara).toMatchObject({
+      totalTimeMs: [101, 104, 105, 106, 107],
+      retakes: 2,
+    });
+  });
+
+  test('gives up on an app whose starts are never cold, and goes on with the other', async () => {
+    const { adb } = standInAdb({
+      [TEMPLATE]: [],
+      [KELVARA]: ['COLD', ...Array(MAX_RETAKES + 1).fill('WARM')],
+    });
+    const [template, kelvara] = await measureInTurn(
+      [
+        { adb, packageName: 'com.helloworld', component: TEMPLATE },
+        { adb, packageName: 'com.kelvara', component: KELVARA },
+      ],
+      NO_PAUSES,
+    );
+    expect(kelvara).toBe(
+      `${MAX_RETAKES + 1} starts were not cold (the last: LaunchState WARM)`,
+    );
+    expect(template).toMatchObject({
+      totalTimeMs: [
+        expect.any(Number),
+        expect.any(Number),
+        expect.any(Number),
+        expect.any(Number),
+        expect.any(Number),
+      ],
+      retakes: 0,
+    });
+  });
+
+  test('says why an app could not be started, and stops every app at the end', async () => {
+    const { adb, stops } = standInAdb({ [KELVARA]: [] });
+    const [missing, kelvara] = await measureInTurn(
+      [
+        { adb, packageName: 'com.gone', component: 'com.gone/.Main' },
+        { adb, packageName: 'com.kelvara', component: KELVARA },
+      ],
+      NO_PAUSES,
+    );
+    expect(missing).toBe('am start -W reported no TotalTime: Error type 3');
+    expect(kelvara).toMatchObject({ retakes: 0 });
+    expect(stops.slice(-2)).toEqual(['com.gone', 'com.kelvara']);
+  });
+});
+
 describe('coldStartTable', () => {
   const kelvara = {
     totalTimeMs: [420, 400, 410, 900, 405],
     firstGetMs: [1800, null, 1700, 1750, 1900],
+    retakes: 1,
+  };
+  const template = {
+    totalTimeMs: [380, 360, 370, 375, 365],
+    firstGetMs: null,
+    retakes: 0,
+  };
+  const figures: AllFigures = {
+    debug: { template, kelvara },
+    releaseLike: {
+      template: {
+        totalTimeMs: [200, 210, 190, 205, 195],
+        firstGetMs: null,
+        retakes: 0,
+      },
+      kelvara: {
+        totalTimeMs: [270, 250, 260, 265, 240],
+        firstGetMs: [600, 640, 620, 610, 630],
+        retakes: 0,
+      },
+    },
   };
 
-  test("puts Kelvara's medians beside the template's, with their ratio", () => {
-    const table = coldStartTable(
-      { totalTimeMs: [380, 360, 370, 375, 365], firstGetMs: null },
-      kelvara,
-    ).split('\n');
-    expect(table.slice(0, 3)).toEqual([
-      'Cold start, median of 5 (ms)      template    Kelvara    ratio',
-      '`am start -W` TotalTime                370        410     1.11',
-      'first GET of the start address           —       1775        —',
+  test("puts Kelvara's medians beside the template's, with their ratio, for both builds", () => {
+    const table = coldStartTable(figures).split('\n');
+    expect(table.slice(0, 7)).toEqual([
+      'Cold start, median of 5 (ms)        template   Kelvara   ratio',
+      'debug build (JavaScript from Metro)',
+      '  `am start -W` TotalTime                370       410    1.11',
+      '  first GET of the start address           —      1775       —',
+      'release-like build (Hermes bytecode in the APK)',
+      '  `am start -W` TotalTime                200       260    1.30',
+      '  first GET of the start address           —       620       —',
     ]);
-    expect(table).toContain('Kelvara first GET: 1800 none 1700 1750 1900');
-  });
-
-  test('says why an app was not measured', () => {
-    const table = coldStartTable(
-      'npm pack of the template: ended with 1',
-      kelvara,
-    );
-    expect(table.split('\n')[1]).toBe(
-      '`am start -W` TotalTime                  —        410        —',
+    expect(table).toContain(
+      'Starts taken again, their LaunchState not COLD: debug build: template 0, Kelvara 1; release-like build: template 0, Kelvara 0.',
     );
     expect(table).toContain(
-      'Template: not measured: npm pack of the template: ended with 1',
+      'Kelvara debug build first GET: 1800 none 1700 1750 1900',
     );
-    expect(
-      coldStartTable(
-        'npm pack of the template: ended with 1',
-        'am start -W reported no TotalTime: Status: timeout',
-      ),
-    ).toContain(
-      'Kelvara: not measured: am start -W reported no TotalTime: Status: timeout',
+    expect(table).toContain(
+      'Template release-like build TotalTime: 200 210 190 205 195',
+    );
+  });
+
+  test('says why a build was not measured, each line of it', () => {
+    const table = coldStartTable({
+      ...figures,
+      releaseLike: {
+        template:
+          "the build of .bench/device/package/template/android failed: Execution failed for task ':app:createBundleLaneJsAndAssets'.\n> Process 'command 'node'' finished with non-zero exit value 1",
+        kelvara: figures.releaseLike.kelvara,
+      },
+    }).split('\n');
+    expect(table[5]).toBe(
+      '  `am start -W` TotalTime                  —       260       —',
+    );
+    expect(table).toContain(
+      "Template release-like build: not measured: the build of .bench/device/package/template/android failed: Execution failed for task ':app:createBundleLaneJsAndAssets'.",
+    );
+    expect(table).toContain(
+      "    > Process 'command 'node'' finished with non-zero exit value 1",
+    );
+    expect(table).toContain(
+      'Starts taken again, their LaunchState not COLD: debug build: template 0, Kelvara 1; release-like build: template —, Kelvara 0.',
     );
   });
 });

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 // The device lane runs under Node, not React Native: the app's own configuration leaves Node's
 // types out.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { failureOf, run } from './commands';
@@ -15,6 +16,8 @@ export const FLOWS = [
   'cancel_then_pick',
   'click_to_chat',
   'tel_link',
+  'redirect_link',
+  'frame_rules',
   'rotation',
   'keyboard',
   'back_button',
@@ -34,11 +37,31 @@ export const PICKED_LINE = `Picked ${LANE_FILE.name}, ${Buffer.byteLength(
   LANE_FILE.content,
 )} bytes.`;
 
-/** The variables the flows read, as `maestro test -e` gives them. */
-export const FLOW_VARIABLES: Readonly<Record<string, string>> = {
-  PICK_NAME: LANE_FILE.name,
-  PICK_LINE: PICKED_LINE,
-};
+/**
+ * The variables the flows and their scripts read, as `maestro test -e` gives them: the lane's
+ * file, and the lane's own server, which tells a flow which app is in front.
+ */
+export function flowVariables(laneUrl: string): Record<string, string> {
+  return {
+    PICK_NAME: LANE_FILE.name,
+    PICK_LINE: PICKED_LINE,
+    LANE_URL: laneUrl,
+  };
+}
+
+/** The flows and the subflows they run, relative to the project. */
+export function flowFiles(projectRoot: string, dir = FLOWS_DIR): string[] {
+  return fs
+    .readdirSync(path.join(projectRoot, dir), { withFileTypes: true })
+    .sort((a, b) => a.name.localeCompare(b.name))
+    .flatMap(entry =>
+      entry.isDirectory()
+        ? flowFiles(projectRoot, path.join(dir, entry.name))
+        : entry.name.endsWith('.yaml')
+        ? [path.join(dir, entry.name)]
+        : [],
+    );
+}
 
 export interface FlowResult {
   readonly flow: string;
@@ -52,19 +75,21 @@ export interface FlowRun {
   readonly serial: string;
   readonly projectRoot: string;
   readonly flow: FlowName;
+  readonly variables: Readonly<Record<string, string>>;
   /** The flow's screenshots and Maestro's logs go here. */
   readonly outputDir: string;
 }
 
-/** Runs one flow with Maestro on the lane's device. */
+/** Runs one flow with Maestro on the lane's device, its output as plain text. */
 export async function runFlow(options: FlowRun): Promise<FlowResult> {
   const ran = await run(
     options.maestro,
     [
       `--device=${options.serial}`,
       'test',
+      '--no-ansi',
       `--test-output-dir=${options.outputDir}`,
-      ...Object.entries(FLOW_VARIABLES).flatMap(([name, value]) => [
+      ...Object.entries(options.variables).flatMap(([name, value]) => [
         '-e',
         `${name}=${value}`,
       ]),
@@ -72,16 +97,47 @@ export async function runFlow(options: FlowRun): Promise<FlowResult> {
     ],
     { cwd: options.projectRoot, timeoutMs: 10 * 60_000, echo: true },
   );
-  return ran.code === 0
-    ? { flow: options.flow, passed: true, note: '' }
-    : {
-        flow: options.flow,
-        passed: false,
-        note: `Maestro ${failureOf(ran)} (${path.relative(
-          options.projectRoot,
-          options.outputDir,
-        )})`,
-      };
+  if (ran.code === 0) {
+    return { flow: options.flow, passed: true, note: '' };
+  }
+  const where = path.relative(options.projectRoot, options.outputDir);
+  const why = flowFailure(`${ran.stdout}\n${ran.stderr}`);
+  return {
+    flow: options.flow,
+    passed: false,
+    note: `${why ?? `Maestro ${failureOf(ran)}`} (${where})`,
+  };
+}
+
+const ANSI = new RegExp(String.raw`\u001b\[[0-9;]*[A-Za-z]`, 'g');
+const STATUS =
+  /^(.*\S)\s*\.\.\.\s*(COMPLETED|FAILED|SKIPPED|WARNED|RUNNING|PENDING)?$/;
+
+/**
+ * The failing step and Maestro's reason, from what `maestro test --no-ansi` printed for one
+ * flow: each step as "<step>... <status>" (a step of a subflow before the subflow's own line),
+ * then its reason, then the debug output's heading and folder. The first step that failed is
+ * the one named; where no step failed (Maestro could not start the flow), the last line before
+ * the heading is the reason. Null when it said nothing.
+ */
+export function flowFailure(output: string): string | null {
+  const lines = output
+    .replace(ANSI, '')
+    .split(/\r?\n/)
+    .map(line => line.trim());
+  const heading = lines.findIndex(line => line.startsWith('==== Debug output'));
+  const said = (heading < 0 ? lines : lines.slice(0, heading)).filter(
+    line => line !== '',
+  );
+  const failed = said.findIndex(line => STATUS.exec(line)?.[2] === 'FAILED');
+  if (failed < 0) {
+    return said[said.length - 1] ?? null;
+  }
+  const step = STATUS.exec(said[failed])?.[1] ?? said[failed];
+  const reason = said
+    .slice(failed + 1)
+    .find(line => !STATUS.test(line) && !line.startsWith('>'));
+  return reason === undefined ? `${step}: failed` : `${step}: ${reason}`;
 }
 
 /** The flows with pass or FAIL, and a count. */

@@ -1,5 +1,30 @@
 /** Where the lane keeps its tables, the flows' screenshots and logs, and Metro's logs. */
 export const OUTPUT_DIR = 'dist/device';
 
-/** The Gradle property that makes a debug build trust the run's certificate (app/build.gradle). */
+/** The Gradle property that makes a debuggable build trust the run's certificate (app/build.gradle). */
 export const LANE_CERTIFICATE_PROPERTY = 'kelvaraLaneCertificate';
+
+/**
+ * The Maestro CLI that the flows are written for, and that the hosted lane installs
+ * (.github/workflows/device.yml).
+ */
+export const MAESTRO_VERSION = '2.12.1';
+
+/**
+ * The release-like build type that the Gradle init script adds to both apps: its JavaScript
+ * bundled as Hermes bytecode, React Native's release libraries, yet debuggable.
+ */
+export const RELEASE_LIKE_BUILD_TYPE = 'lane';
+
+/** The init script that adds it, for Kelvara and for the bare template alike. */
+export const RELEASE_LIKE_INIT_SCRIPT = 'scripts/device/release_like.gradle';
+
+/**
+ * The host that the release-like Kelvara is built for. A bundle without Metro takes no port, and
+ * the device's port 443 is not ours to listen on: the device reaches this host through the
+ * lane's proxy instead. A reserved test name (RFC 6761) that resolves nowhere else.
+ */
+export const RELEASE_LIKE_HOST = 'kelvara-lane.test';
+
+/** The Metro ports of the two debug builds, so that both can be started one after the other. */
+export const METRO_PORTS = { kelvara: 8081, template: 8082 } as const;

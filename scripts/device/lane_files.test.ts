@@ -9,8 +9,14 @@ import path from 'node:path';
 
 import YAML from 'yaml';
 
-import { FLOW_VARIABLES, FLOWS, FLOWS_DIR } from './flows';
-import { LANE_CERTIFICATE_PROPERTY, OUTPUT_DIR } from './lane';
+import { flowFiles, flowVariables, FLOWS, FLOWS_DIR } from './flows';
+import {
+  LANE_CERTIFICATE_PROPERTY,
+  MAESTRO_VERSION,
+  OUTPUT_DIR,
+  RELEASE_LIKE_BUILD_TYPE,
+  RELEASE_LIKE_INIT_SCRIPT,
+} from './lane';
 
 const ROOT = path.resolve(__dirname, '../..');
 const read = (file: string): string =>
@@ -30,41 +36,29 @@ function yamlDocuments(file: string): unknown[] {
   return documents.map(document => document.toJS());
 }
 
-function yamlFiles(dir: string): string[] {
-  return fs
-    .readdirSync(path.join(ROOT, dir), { withFileTypes: true })
-    .flatMap(entry =>
-      entry.isDirectory()
-        ? yamlFiles(path.join(dir, entry.name))
-        : entry.name.endsWith('.yaml')
-        ? [path.join(dir, entry.name)]
-        : [],
-    );
-}
-
-/** The files that the commands of a flow run with runFlow, however deep. */
-function flowsRun(commands: unknown): string[] {
+/** The files that the commands of a flow run (runFlow, runScript), however deep. */
+function filesRun(commands: unknown): string[] {
   if (Array.isArray(commands)) {
-    return commands.flatMap(flowsRun);
+    return commands.flatMap(filesRun);
   }
   if (typeof commands !== 'object' || commands === null) {
     return [];
   }
   return Object.entries(commands).flatMap(([name, value]) => {
-    if (name === 'runFlow') {
+    if (name === 'runFlow' || name === 'runScript') {
       return typeof value === 'string'
         ? [value]
         : [
             ...(typeof value?.file === 'string' ? [value.file] : []),
-            ...flowsRun(value?.commands),
+            ...filesRun(value?.commands),
           ];
     }
-    return flowsRun(value);
+    return filesRun(value);
   });
 }
 
 describe('the flows of e2e/device', () => {
-  const files = yamlFiles(FLOWS_DIR);
+  const files = flowFiles(ROOT);
 
   test.each(files)(
     '%s is a Maestro flow: the app, then a list of commands',
@@ -78,16 +72,31 @@ describe('the flows of e2e/device', () => {
           typeof command === 'string' ? [command] : Object.keys(command ?? {});
         expect(keys).toHaveLength(1);
       }
-      for (const ran of flowsRun(commands)) {
+      for (const ran of filesRun(commands)) {
         expect(fs.existsSync(path.join(ROOT, path.dirname(file), ran))).toBe(
           true,
         );
       }
       for (const [, name] of read(file).matchAll(/\$\{([A-Z_]+)\}/g)) {
-        expect(Object.keys(FLOW_VARIABLES)).toContain(name);
+        expect(Object.keys(flowVariables('http://127.0.0.1:1'))).toContain(
+          name,
+        );
       }
     },
   );
+
+  test('run scripts that read only the variables the lane gives', () => {
+    const scripts = fs
+      .readdirSync(path.join(ROOT, FLOWS_DIR, 'scripts'))
+      .map(name => read(path.join(FLOWS_DIR, 'scripts', name)));
+    const used = scripts.flatMap(script => [
+      ...script.matchAll(/\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g),
+    ]);
+    expect(used.length).toBeGreaterThan(0);
+    for (const [name] of used) {
+      expect(Object.keys(flowVariables('http://127.0.0.1:1'))).toContain(name);
+    }
+  });
 
   test('are each run by the lane, once; the flows they run are not', () => {
     const topLevel = files
@@ -100,9 +109,17 @@ describe('the flows of e2e/device', () => {
 describe('the hosted lane, .github/workflows/device.yml', () => {
   const [workflow] = yamlDocuments('.github/workflows/device.yml') as [
     {
+      on: Record<string, unknown>;
+      env: Record<string, unknown>;
       jobs: Record<
         string,
-        { steps: { uses?: string; with?: Record<string, unknown> }[] }
+        {
+          steps: {
+            uses?: string;
+            run?: string;
+            with?: Record<string, unknown>;
+          }[];
+        }
       >;
     },
   ];
@@ -110,7 +127,7 @@ describe('the hosted lane, .github/workflows/device.yml', () => {
   const using = (action: string) =>
     steps.filter(step => step.uses?.startsWith(`${action}@`));
 
-  test('runs the lane on an x86_64 emulator of API 35', () => {
+  test('runs the lane on an x86_64 emulator of API 35, once for each push to a pull request', () => {
     expect(using('reactivecircus/android-emulator-runner')).toEqual([
       expect.objectContaining({
         with: expect.objectContaining({
@@ -120,9 +137,34 @@ describe('the hosted lane, .github/workflows/device.yml', () => {
         }),
       }),
     ]);
+    // A push to a pull request's branch runs the pull request's workflow alone.
+    expect(workflow.on).toEqual({
+      pull_request: null,
+      push: { branches: ['main'] },
+      workflow_dispatch: null,
+    });
   });
 
-  test("keeps the lane's output, also when it fails", () => {
+  test('installs the Maestro that the lane checks for, and checks the flows before the emulator starts', () => {
+    expect(workflow.env.MAESTRO_VERSION).toBe(MAESTRO_VERSION);
+    const check = steps.findIndex(step =>
+      step.run?.includes('maestro check-syntax'),
+    );
+    const emulator = steps.indexOf(
+      using('reactivecircus/android-emulator-runner')[0],
+    );
+    expect(check).toBeGreaterThan(
+      steps.findIndex(step => step.run?.includes('get.maestro.mobile.dev')),
+    );
+    expect(check).toBeLessThan(emulator);
+  });
+
+  test("keeps Gradle's caches between runs, and the lane's output, also when it fails", () => {
+    expect(using('actions/setup-java')).toEqual([
+      expect.objectContaining({
+        with: expect.objectContaining({ cache: 'gradle' }),
+      }),
+    ]);
     expect(using('actions/upload-artifact')).toEqual([
       expect.objectContaining({
         if: 'always()',
@@ -160,9 +202,18 @@ describe('what the Android build trusts', () => {
     ).toEqual(['system']);
     const gradle = read(`${app}/build.gradle`);
     expect(gradle).toContain(`findProperty("${LANE_CERTIFICATE_PROPERTY}")`);
-    expect(gradle).toMatch(
-      /onVariants\(selector\(\)\.withBuildType\("debug"\)\)/,
+    // The debug build and the lane's release-like build type, both debuggable; no other.
+    expect(gradle).toContain(
+      `["debug", "${RELEASE_LIKE_BUILD_TYPE}"].each { buildType ->`,
     );
+    expect(gradle).toMatch(
+      /onVariants\(selector\(\)\.withBuildType\(buildType\)\)/,
+    );
+    const initScript = read(RELEASE_LIKE_INIT_SCRIPT);
+    expect(initScript).toContain(
+      `buildTypes.create("${RELEASE_LIKE_BUILD_TYPE}")`,
+    );
+    expect(initScript).toContain('debuggable = true');
     // Nothing of it is committed: the build writes it for each run.
     const committed = (dir: string): string[] =>
       fs

@@ -5,10 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 
-import { sleep } from './commands';
-
-/** Metro's port, where a debug build looks for its JavaScript. */
-export const METRO_PORT = 8081;
+import { isStopping, sleep, stopChild, track } from './commands';
 
 export interface Metro {
   stop(): Promise<void>;
@@ -19,6 +16,8 @@ export interface MetroOptions {
   readonly cli: string;
   /** The app's directory: Metro's project root. */
   readonly cwd: string;
+  /** Where its debug build looks for its JavaScript (the build's reactNativeDevServerPort). */
+  readonly port: number;
   readonly env: NodeJS.ProcessEnv;
   readonly extraArgs?: readonly string[];
   /** Metro's output goes here. */
@@ -27,12 +26,13 @@ export interface MetroOptions {
 
 /** A GET of Metro's `path`: its status and body, or null when nothing answered in time. */
 function get(
+  port: number,
   path: string,
   timeoutMs: number,
 ): Promise<{ status: number; body: string } | null> {
   return new Promise(resolve => {
     const request = http.get(
-      { host: 'localhost', port: METRO_PORT, path, timeout: timeoutMs },
+      { host: 'localhost', port, path, timeout: timeoutMs },
       response => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -56,10 +56,14 @@ function get(
  * cannot be built (a bad KELVARA_WEB_APP_HOST among others) is said at once.
  */
 export async function startMetro(options: MetroOptions): Promise<Metro> {
-  if ((await get('/status', 2_000)) !== null) {
+  const { port } = options;
+  if ((await get(port, '/status', 2_000)) !== null) {
     throw new Error(
-      `something already answers on port ${METRO_PORT} (a Metro of your own?): stop it, as the lane starts its own`,
+      `something already answers on port ${port} (a Metro of your own?): stop it, as the lane starts its own`,
     );
+  }
+  if (isStopping()) {
+    throw new Error('Metro was not started: the lane is stopping');
   }
   const log = fs.openSync(options.logFile, 'a');
   const child = spawn(
@@ -68,16 +72,23 @@ export async function startMetro(options: MetroOptions): Promise<Metro> {
       options.cli,
       'start',
       '--port',
-      String(METRO_PORT),
+      String(port),
       ...(options.extraArgs ?? []),
     ],
-    { cwd: options.cwd, env: options.env, stdio: ['ignore', log, log] },
+    {
+      cwd: options.cwd,
+      env: options.env,
+      stdio: ['ignore', log, log],
+      // Its own process group: stopping it stops its workers too.
+      detached: true,
+    },
   );
+  track(child);
   fs.closeSync(log);
   const metro = { stop: () => stopChild(child) };
   try {
-    await waitUntilRunning(child, options.logFile);
-    await buildDebugBundle();
+    await waitUntilRunning(child, port, options.logFile);
+    await buildDebugBundle(port);
   } catch (error) {
     await metro.stop();
     throw error;
@@ -87,6 +98,7 @@ export async function startMetro(options: MetroOptions): Promise<Metro> {
 
 async function waitUntilRunning(
   child: ChildProcess,
+  port: number,
   logFile: string,
 ): Promise<void> {
   const deadline = Date.now() + 3 * 60_000;
@@ -96,7 +108,7 @@ async function waitUntilRunning(
         `Metro ended with ${child.exitCode}: ${lastLine(logFile)}`,
       );
     }
-    const status = await get('/status', 2_000);
+    const status = await get(port, '/status', 2_000);
     if (status?.body.includes('packager-status:running')) {
       return;
     }
@@ -105,8 +117,9 @@ async function waitUntilRunning(
   throw new Error(`Metro did not start within 3 minutes: ${lastLine(logFile)}`);
 }
 
-async function buildDebugBundle(): Promise<void> {
+async function buildDebugBundle(port: number): Promise<void> {
   const response = await get(
+    port,
     '/index.bundle?platform=android&dev=true&minify=false',
     15 * 60_000,
   );
@@ -131,23 +144,4 @@ async function buildDebugBundle(): Promise<void> {
 function lastLine(file: string): string {
   const lines = fs.readFileSync(file, 'utf8').trim().split('\n');
   return lines[lines.length - 1] ?? '';
-}
-
-/** Ends a child this lane started, and waits for it. */
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return;
-  }
-  const ended = new Promise<void>(resolve =>
-    child.once('exit', () => resolve()),
-  );
-  child.kill('SIGTERM');
-  const stopped = await Promise.race([
-    ended.then(() => true),
-    sleep(10_000).then(() => false),
-  ]);
-  if (!stopped) {
-    child.kill('SIGKILL');
-    await ended;
-  }
 }

@@ -6,71 +6,123 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MAESTRO_VERSION } from './lane';
 import {
+  BOOT_WAIT_MS,
   checkPrerequisites,
   chooseDevice,
+  compareVersions,
+  javaVersion,
   type Machine,
+  type Said,
 } from './prerequisites';
 
 const ROOT = path.resolve(__dirname, '../..');
 
 const ONE_EMULATOR = 'List of devices attached\nemulator-5554\tdevice\n\n';
+const FLOWS = { projectRoot: '/project', files: ['e2e/device/a.yaml'] };
+const ADB = '/sdk/platform-tools/adb';
+const MAESTRO = '/home/tester/.maestro/bin/maestro';
 
-/** A machine with an SDK, adb in it, one emulator and Maestro, changed by `changes`. */
-function machine(changes: {
-  env?: Record<string, string | undefined>;
-  files?: string[];
-  devices?: string | null;
-}): Machine {
+type Answers = Record<string, Said | ((call: number) => Said)>;
+
+const said = (stdout: string, code: number | null = 0, stderr = ''): Said => ({
+  code,
+  stdout,
+  stderr,
+});
+
+/**
+ * A machine with an SDK and adb in it, one booted emulator, JDK 17, openssl and the pinned
+ * Maestro, whose flows have no fault, changed by `changes`: its programs answer by command line.
+ */
+function machine(
+  changes: {
+    env?: Record<string, string | undefined>;
+    files?: string[];
+    answers?: Answers;
+  } = {},
+) {
   const files = new Set(
-    changes.files ?? [
-      '/sdk/platform-tools/adb',
-      '/home/tester/.maestro/bin/maestro',
-    ],
+    changes.files ?? [ADB, MAESTRO, '/usr/bin/java', '/usr/bin/openssl'],
   );
-  return {
+  const answers: Answers = {
+    [`${ADB} devices`]: said(ONE_EMULATOR),
+    [`${ADB} -s emulator-5554 shell getprop sys.boot_completed`]: said('1\n'),
+    '/usr/bin/java -version': said(
+      '',
+      0,
+      'openjdk version "17.0.15" 2025-04-15\nOpenJDK Runtime Environment\n',
+    ),
+    [`${MAESTRO} --version`]: said(`${MAESTRO_VERSION}\n`),
+    [`${MAESTRO} check-syntax /project/e2e/device/a.yaml`]: said('OK\n'),
+    ...changes.answers,
+  };
+  const calls: string[] = [];
+  const slept: number[] = [];
+  const stand: Machine = {
     env: { ANDROID_HOME: '/sdk', PATH: '/usr/bin', ...changes.env },
     home: '/home/tester',
     isDirectory: file => file === '/sdk',
     isExecutable: file => files.has(file),
-    adbDevices: () =>
-      changes.devices === undefined ? ONE_EMULATOR : changes.devices,
+    run: async (file, args) => {
+      const line = [file, ...args].join(' ');
+      calls.push(line);
+      const answer = answers[line];
+      if (answer === undefined) {
+        throw new Error(`no stand-in for ${line}`);
+      }
+      return typeof answer === 'function'
+        ? answer(calls.filter(call => call === line).length)
+        : answer;
+    },
+    sleep: async ms => {
+      slept.push(ms);
+    },
   };
+  return { stand, calls, slept };
 }
 
+const ready = {
+  ready: true,
+  tools: { adb: ADB, serial: 'emulator-5554', maestro: MAESTRO },
+};
+
 describe('checkPrerequisites', () => {
-  test('finds adb in the SDK, the one emulator and Maestro where its installer puts it', () => {
-    expect(checkPrerequisites(machine({}))).toEqual({
-      ready: true,
-      tools: {
-        adb: '/sdk/platform-tools/adb',
-        serial: 'emulator-5554',
-        maestro: '/home/tester/.maestro/bin/maestro',
-      },
-    });
+  test('finds adb in the SDK, the one booted emulator, JDK 17, openssl and the pinned Maestro, and checks the flows', async () => {
+    const { stand, calls } = machine();
+    expect(await checkPrerequisites(stand, FLOWS)).toEqual(ready);
+    expect(calls).toContain(
+      `${MAESTRO} check-syntax /project/e2e/device/a.yaml`,
+    );
   });
 
-  test('takes adb and Maestro from PATH', () => {
-    const found = checkPrerequisites(
-      machine({
-        env: { PATH: '/opt/tools:/usr/bin' },
-        files: ['/opt/tools/adb', '/usr/bin/maestro'],
-      }),
-    );
-    expect(found).toMatchObject({
+  test('takes Maestro from PATH, and the java of JAVA_HOME', async () => {
+    const { stand } = machine({
+      env: { PATH: '/opt/tools:/usr/bin', JAVA_HOME: '/jdk' },
+      files: [ADB, '/opt/tools/maestro', '/jdk/bin/java', '/usr/bin/openssl'],
+      answers: {
+        '/jdk/bin/java -version': said('', 0, 'openjdk version "21.0.2"'),
+        [`/opt/tools/maestro --version`]: said(`${MAESTRO_VERSION}\n`),
+        [`/opt/tools/maestro check-syntax /project/e2e/device/a.yaml`]:
+          said('OK'),
+      },
+    });
+    expect(await checkPrerequisites(stand, FLOWS)).toMatchObject({
       ready: true,
-      tools: { adb: '/opt/tools/adb', maestro: '/usr/bin/maestro' },
+      tools: { maestro: '/opt/tools/maestro' },
     });
   });
 
   test.each([
     [
-      'no SDK, adb or Maestro: a line for each',
+      'nothing at all: a line for each',
       machine({ env: { ANDROID_HOME: undefined }, files: [] }),
       [
         'ANDROID_HOME is not set: install the Android SDK (with its platform-tools) and set ANDROID_HOME to its directory',
-        'adb is not on PATH: install the Android SDK platform-tools (sdkmanager "platform-tools")',
-        'the Maestro CLI is not installed: curl -fsSL https://get.maestro.mobile.dev | bash, then put ~/.maestro/bin on PATH',
+        'java is not on PATH, and JAVA_HOME is not set: install a JDK 17 or later (Gradle and Maestro run on it)',
+        "openssl is not on PATH: install it (on Debian: apt-get install openssl); it makes the certificate of the lane's server",
+        `the Maestro CLI is not installed: export MAESTRO_VERSION=${MAESTRO_VERSION}; curl -fsSL https://get.maestro.mobile.dev | bash, then put ~/.maestro/bin on PATH`,
       ],
     ],
     [
@@ -78,31 +130,147 @@ describe('checkPrerequisites', () => {
       machine({ env: { ANDROID_HOME: '/nowhere' } }),
       [
         "ANDROID_HOME is /nowhere, which is no directory: set it to the Android SDK's directory",
-        'adb is not on PATH: install the Android SDK platform-tools (sdkmanager "platform-tools")',
       ],
     ],
     [
-      'an SDK without platform-tools',
-      machine({ files: ['/home/tester/.maestro/bin/maestro'] }),
+      'an SDK without platform-tools, though adb is on PATH',
+      machine({
+        files: ['/usr/bin/adb', MAESTRO, '/usr/bin/java', '/usr/bin/openssl'],
+      }),
       [
-        'adb is neither in /sdk/platform-tools nor on PATH: install the Android SDK platform-tools (sdkmanager "platform-tools")',
+        '/sdk/platform-tools/adb is missing: install the SDK\'s platform-tools (sdkmanager "platform-tools"); an adb from elsewhere on PATH is not used',
       ],
     ],
     [
       'an adb that does not run',
-      machine({ devices: null }),
+      machine({
+        answers: {
+          [`${ADB} devices`]: said('', 1, 'cannot connect to daemon'),
+        },
+      }),
       [
-        "/sdk/platform-tools/adb devices did not run: start adb's server (adb start-server) and try again",
+        `${ADB} devices did not run (cannot connect to daemon): start adb's server (adb start-server) and try again`,
       ],
     ],
     [
       'no device',
-      machine({ devices: 'List of devices attached\n\n' }),
+      machine({
+        answers: { [`${ADB} devices`]: said('List of devices attached\n\n') },
+      }),
       ['no emulator or device is running (adb devices lists none): start one'],
     ],
-  ])('says what is missing: %s', (_, given, missing) => {
-    expect(checkPrerequisites(given)).toEqual({ ready: false, missing });
+    [
+      'a JDK 11',
+      machine({
+        answers: {
+          '/usr/bin/java -version': said('', 0, 'openjdk version "11.0.2"'),
+        },
+      }),
+      [
+        '/usr/bin/java is Java 11: Gradle and Maestro need a JDK 17 or later; put one first on PATH or in JAVA_HOME',
+      ],
+    ],
+    [
+      'a JAVA_HOME without java, though one is on PATH',
+      machine({ env: { JAVA_HOME: '/jre-gone' } }),
+      [
+        'JAVA_HOME is /jre-gone, which has no bin/java: set it to a JDK 17 or later (Gradle runs the one it names)',
+      ],
+    ],
+    [
+      'an older Maestro',
+      machine({ answers: { [`${MAESTRO} --version`]: said('1.39.13\n') } }),
+      [
+        `Maestro 1.39.13 is older than ${MAESTRO_VERSION}, which the flows are written for: export MAESTRO_VERSION=${MAESTRO_VERSION}; curl -fsSL https://get.maestro.mobile.dev | bash`,
+      ],
+    ],
+    [
+      'a flow that Maestro finds fault with',
+      machine({
+        answers: {
+          [`${MAESTRO} check-syntax /project/e2e/device/a.yaml`]: said(
+            '',
+            1,
+            '\nUnknown Property: tapOnn\n',
+          ),
+        },
+      }),
+      [
+        'e2e/device/a.yaml: maestro check-syntax found a fault: Unknown Property: tapOnn',
+      ],
+    ],
+  ])('says what is missing: %s', async (_, { stand }, missing) => {
+    expect(await checkPrerequisites(stand, FLOWS)).toEqual({
+      ready: false,
+      missing,
+    });
   });
+
+  test('waits for an emulator that is still booting, and says so once', async () => {
+    const lines: string[] = [];
+    const { stand, slept } = machine({
+      answers: {
+        [`${ADB} -s emulator-5554 shell getprop sys.boot_completed`]: call =>
+          said(call < 3 ? '\n' : '1\n'),
+      },
+    });
+    expect(
+      await checkPrerequisites(stand, FLOWS, line => lines.push(line)),
+    ).toEqual(ready);
+    expect(slept).toHaveLength(2);
+    expect(lines).toEqual(['waiting for emulator-5554 to finish booting']);
+  });
+
+  test('gives up on one that does not finish booting, within the bound', async () => {
+    const { stand, slept } = machine({
+      answers: {
+        [`${ADB} -s emulator-5554 shell getprop sys.boot_completed`]: said(
+          '',
+          1,
+          'error: device offline',
+        ),
+      },
+    });
+    expect(await checkPrerequisites(stand, FLOWS)).toEqual({
+      ready: false,
+      missing: [
+        'emulator-5554 has not finished booting: sys.boot_completed is not 1 after 3 minutes; wait for its home screen, or start it again',
+      ],
+    });
+    expect(slept.reduce((sum, ms) => sum + ms, 0)).toBe(BOOT_WAIT_MS);
+  });
+
+  test('runs with a newer Maestro, and says so', async () => {
+    const lines: string[] = [];
+    const { stand } = machine({
+      answers: { [`${MAESTRO} --version`]: said('99.0.0\n') },
+    });
+    expect(
+      await checkPrerequisites(stand, FLOWS, line => lines.push(line)),
+    ).toEqual(ready);
+    expect(lines).toEqual([
+      `Maestro 99.0.0 is newer than ${MAESTRO_VERSION}, which the flows are written for: running them with it`,
+    ]);
+  });
+});
+
+test.each([
+  ['openjdk version "17.0.15" 2025-04-15', 17],
+  ['java version "1.8.0_392"', 8],
+  ['openjdk version "21" 2023-09-19', 21],
+  ['Picked up JAVA_TOOL_OPTIONS: -Xmx1g\nopenjdk version "25.0.1"', 25],
+  ['no version here', null],
+])('javaVersion of %j is %p', (output, version) => {
+  expect(javaVersion(output)).toBe(version);
+});
+
+test.each([
+  ['2.12.1', '2.12.1', 0],
+  ['2.9.0', '2.12.1', -1],
+  ['2.12.10', '2.12.9', 1],
+  ['3.0', '2.12.1', 1],
+])('compareVersions(%s, %s) is %p', (a, b, order) => {
+  expect(compareVersions(a, b)).toBe(order);
 });
 
 describe('chooseDevice', () => {
@@ -172,8 +340,8 @@ describe('npm run device:test on a machine without the Android SDK', () => {
         ],
         {
           cwd: ROOT,
-          // Only Node's own directory on PATH: no adb or Maestro from this machine.
-          env: { PATH: path.dirname(process.execPath), HOME: home },
+          // An empty directory as PATH: no adb, java, openssl or Maestro from this machine.
+          env: { PATH: home, HOME: home },
           encoding: 'utf8',
           timeout: 30_000,
         },
@@ -181,8 +349,9 @@ describe('npm run device:test on a machine without the Android SDK', () => {
       expect(ran.status).toBe(2);
       expect(ran.stderr.split('\n')).toEqual([
         'device:test: ANDROID_HOME is not set: install the Android SDK (with its platform-tools) and set ANDROID_HOME to its directory',
-        'device:test: adb is not on PATH: install the Android SDK platform-tools (sdkmanager "platform-tools")',
-        'device:test: the Maestro CLI is not installed: curl -fsSL https://get.maestro.mobile.dev | bash, then put ~/.maestro/bin on PATH',
+        'device:test: java is not on PATH, and JAVA_HOME is not set: install a JDK 17 or later (Gradle and Maestro run on it)',
+        "device:test: openssl is not on PATH: install it (on Debian: apt-get install openssl); it makes the certificate of the lane's server",
+        `device:test: the Maestro CLI is not installed: export MAESTRO_VERSION=${MAESTRO_VERSION}; curl -fsSL https://get.maestro.mobile.dev | bash, then put ~/.maestro/bin on PATH`,
         'device:test: nothing was built or run',
         '',
       ]);

@@ -6,19 +6,35 @@ import { FRAME_COLOUR, frameAtSystemBars, readScreencap } from './screen';
 const WIDTH = 108;
 const HEIGHT = 240;
 
-/** What `adb exec-out screencap` gives for a screen painted by `paint`, with a 16-byte header. */
+/** Android's pixel formats of 4 bytes, and each pixel's bytes in them. */
+const FORMATS = {
+  RGBA_8888: {
+    code: 1,
+    bytes: (r: number, g: number, b: number) => [r, g, b, 0xff],
+  },
+  RGBX_8888: {
+    code: 2,
+    bytes: (r: number, g: number, b: number) => [r, g, b, 0],
+  },
+  BGRA_8888: {
+    code: 5,
+    bytes: (r: number, g: number, b: number) => [b, g, r, 0xff],
+  },
+};
+
+/** What `adb exec-out screencap` gives for a screen painted by `paint`. */
 function screencap(
   paint: (x: number, y: number) => readonly number[],
-  header = 16,
+  { header = 16, format = FORMATS.RGBA_8888 } = {},
 ): Buffer {
   const data = Buffer.alloc(header + WIDTH * HEIGHT * 4);
   data.writeUInt32LE(WIDTH, 0);
   data.writeUInt32LE(HEIGHT, 4);
-  data.writeUInt32LE(1, 8);
+  data.writeUInt32LE(format.code, 8);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const [r, g, b] = paint(x, y);
-      data.set([r, g, b, 0xff], header + (y * WIDTH + x) * 4);
+      data.set(format.bytes(r, g, b), header + (y * WIDTH + x) * 4);
     }
   }
   return data;
@@ -32,11 +48,13 @@ const framed = (x: number, y: number) =>
 
 describe('frameAtSystemBars', () => {
   test.each([
-    ['a header of Android 9 and later', 16],
-    ['the shorter header of older versions', 12],
-  ])('finds the frame at both bars, read with %s', (_, header) => {
+    ['a header of Android 9 and later', 16, FORMATS.RGBA_8888],
+    ['the shorter header of older versions', 12, FORMATS.RGBA_8888],
+    ['an RGBX screen', 16, FORMATS.RGBX_8888],
+    ['a BGRA screen', 16, FORMATS.BGRA_8888],
+  ])('finds the frame at both bars, read with %s', (_, header, format) => {
     expect(
-      frameAtSystemBars(readScreencap(screencap(framed, header))),
+      frameAtSystemBars(readScreencap(screencap(framed, { header, format }))),
     ).toBeNull();
   });
 
@@ -67,9 +85,20 @@ describe('frameAtSystemBars', () => {
     expect(frameAtSystemBars(readScreencap(screencap(paint)))).toBe(problem);
   });
 
-  test('refuses a capture that is no RGBA image', () => {
-    expect(() => readScreencap(screencap(framed).subarray(0, 100))).toThrow(
-      'the screen capture is no RGBA 108 × 240 image (format 1, 100 bytes)',
+  test.each([
+    ['a cut one', screencap(framed).subarray(0, 100), 'format 1, 100 bytes'],
+    [
+      'one of 3 bytes a pixel (RGB_888)',
+      (() => {
+        const data = screencap(framed);
+        data.writeUInt32LE(3, 8);
+        return data;
+      })(),
+      `format 3, ${16 + WIDTH * HEIGHT * 4} bytes`,
+    ],
+  ])('refuses a capture it cannot read: %s', (_, data, what) => {
+    expect(() => readScreencap(data)).toThrow(
+      `the screen capture is no 108 × 240 image of 4 bytes a pixel in RGBA_8888, RGBX_8888, BGRA_8888 (${what})`,
     );
   });
 });

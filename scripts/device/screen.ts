@@ -8,15 +8,23 @@ export const FRAME_COLOUR = [0xef, 0xf3, 0xf5] as const;
 export interface Screen {
   readonly width: number;
   readonly height: number;
-  /** RGBA, 4 bytes a pixel, row by row. */
+  /** RGBA, 4 bytes a pixel, row by row (an RGBX screen's fourth byte is no alpha). */
   readonly pixels: Buffer;
 }
 
-const RGBA_8888 = 1;
+/** The pixel formats of 4 bytes (Android's HAL_PIXEL_FORMAT_*), and where red and blue are. */
+const FORMATS: Readonly<
+  Record<number, { name: string; swapRedBlue: boolean }>
+> = {
+  1: { name: 'RGBA_8888', swapRedBlue: false },
+  2: { name: 'RGBX_8888', swapRedBlue: false },
+  5: { name: 'BGRA_8888', swapRedBlue: true },
+};
 
 /**
  * What `adb exec-out screencap` (without -p) writes: width, height and pixel format as 32-bit
- * little-endian numbers, from Android 9 on a colour space after them, then the pixels.
+ * little-endian numbers, from Android 9 on a colour space after them, then the pixels. Screens
+ * of 4 bytes a pixel are read; a BGRA one is turned into RGBA.
  */
 export function readScreencap(data: Buffer): Screen {
   if (data.length < 12) {
@@ -24,14 +32,26 @@ export function readScreencap(data: Buffer): Screen {
   }
   const width = data.readUInt32LE(0);
   const height = data.readUInt32LE(4);
-  const format = data.readUInt32LE(8);
+  const format = FORMATS[data.readUInt32LE(8)];
   const header = data.length - width * height * 4;
-  if (format !== RGBA_8888 || (header !== 12 && header !== 16)) {
+  if (format === undefined || (header !== 12 && header !== 16)) {
     throw new Error(
-      `the screen capture is no RGBA ${width} × ${height} image (format ${format}, ${data.length} bytes)`,
+      `the screen capture is no ${width} × ${height} image of 4 bytes a pixel in ${Object.values(
+        FORMATS,
+      )
+        .map(known => known.name)
+        .join(', ')} (format ${data.readUInt32LE(8)}, ${data.length} bytes)`,
     );
   }
-  return { width, height, pixels: data.subarray(header) };
+  const pixels = Buffer.from(data.subarray(header));
+  if (format.swapRedBlue) {
+    for (let at = 0; at < pixels.length; at += 4) {
+      const blue = pixels[at];
+      pixels[at] = pixels[at + 2];
+      pixels[at + 2] = blue;
+    }
+  }
+  return { width, height, pixels };
 }
 
 /**

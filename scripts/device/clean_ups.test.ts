@@ -1,0 +1,151 @@
+/**
+ * @jest-environment node
+ */
+/// <reference types="node" />
+// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CleanUps } from './clean_ups';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+describe('CleanUps', () => {
+  test('puts back the last change first, goes on past a failure, and runs each once', async () => {
+    const done: string[] = [];
+    const complaints: string[] = [];
+    const cleanUps = new CleanUps(line => complaints.push(line));
+    cleanUps.add('the first', async () => done.push('first'));
+    const early = cleanUps.add('the second', async () => done.push('second'));
+    cleanUps.add('the third', async () => {
+      throw new Error('the device went away');
+    });
+    cleanUps.add('the fourth', async () => done.push('fourth'));
+
+    await early();
+    await early();
+    // A signal during the lane's own end asks for the same run.
+    await Promise.all([cleanUps.runAll(), cleanUps.runAll()]);
+    await cleanUps.runAll();
+
+    expect(done).toEqual(['second', 'fourth', 'first']);
+    expect(complaints).toEqual([
+      'putting back the third: the device went away',
+    ]);
+  });
+
+  test('runs what was added after an earlier run', async () => {
+    const done: string[] = [];
+    const cleanUps = new CleanUps(() => undefined);
+    await cleanUps.runAll();
+    cleanUps.add('a late one', async () => done.push('late'));
+    await cleanUps.runAll();
+    expect(done).toEqual(['late']);
+  });
+});
+
+/**
+ * A lane in small: it starts a program that starts another in its group (as gradlew starts
+ * Gradle's client), keeps a clean-up that runs a program of its own and tries one that is no
+ * clean-up's, then says it is ready and waits to be stopped.
+ */
+const LANE = `
+import fs from 'node:fs';
+import { CleanUps, stopOnSignals } from ${JSON.stringify(
+  path.join(ROOT, 'scripts/device/clean_ups'),
+)};
+import { run } from ${JSON.stringify(
+  path.join(ROOT, 'scripts/device/commands'),
+)};
+
+const [dir] = process.argv.slice(2);
+const cleanUps = new CleanUps(line => console.error(line));
+stopOnSignals(cleanUps, line => console.error(line));
+cleanUps.add('the marker', async () => {
+  const refused = await run('sh', ['-c', 'echo not a clean-up']);
+  const own = await run('sh', ['-c', 'echo put back'], { whileStopping: true });
+  fs.writeFileSync(dir + '/marker', own.stdout + refused.stderr);
+});
+run('sh', ['-c', 'sleep 60 & echo $! > ' + dir + '/sleeper; wait']);
+const ready = setInterval(() => {
+  if (fs.existsSync(dir + '/sleeper') && fs.readFileSync(dir + '/sleeper', 'utf8') !== '') {
+    clearInterval(ready);
+    console.log('ready');
+  }
+}, 20);
+setTimeout(() => undefined, 60_000);
+`;
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // A zombie, ended and not yet reaped by its new parent, is gone too.
+  try {
+    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+describe('a lane stopped by a signal', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-lane-signal-'));
+    fs.writeFileSync(path.join(dir, 'lane.ts'), LANE);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const)(
+    'on %s ends what it started, puts things back and ends with %p',
+    async (signal, code) => {
+      const lane = spawn(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+          path.join(dir, 'lane.ts'),
+          dir,
+        ],
+        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let stderr = '';
+      lane.stderr.on('data', chunk => (stderr += chunk));
+      const ended = new Promise<number | null>(resolve =>
+        lane.once('exit', exitCode => resolve(exitCode)),
+      );
+      await new Promise<void>((resolve, reject) => {
+        lane.stdout.on('data', chunk => {
+          if (String(chunk).includes('ready')) {
+            resolve();
+          }
+        });
+        lane.once('exit', () => reject(new Error(`ended early: ${stderr}`)));
+      });
+      const sleeper = Number(
+        fs.readFileSync(path.join(dir, 'sleeper'), 'utf8'),
+      );
+      expect(alive(sleeper)).toBe(true);
+
+      lane.kill(signal);
+
+      expect(await ended).toBe(code);
+      expect(stderr).toContain(
+        `${signal}: stopping; putting back what the lane changed, then ending with ${code}`,
+      );
+      expect(fs.readFileSync(path.join(dir, 'marker'), 'utf8')).toBe(
+        'put back\nnot run: the lane is stopping',
+      );
+      // The program's own child went with it, though the signal came to the lane alone.
+      expect(alive(sleeper)).toBe(false);
+    },
+    20_000,
+  );
+});
