@@ -222,26 +222,40 @@ describe('the demo, as the device flows read it', () => {
     const shown: string[] = [];
     await withDemo(async (page, preview) => {
       const start = page.url();
-      const { origin } = new URL(start);
+      const { origin, pathname } = new URL(start);
+      // Each page as the flows reach it, by a tap on its link: a link's address can change
+      // from one load to the next (a visit of its own), and a redirect is followed as a tap
+      // follows it.
       const linked = await page.evaluate<string[]>(
         '[...document.links].map(link => link.href)',
       );
-      const pages = [
-        start,
+      const paths = [
         ...new Set(
-          linked.filter(
-            address => new URL(address).origin === origin && address !== start,
-          ),
+          linked
+            .map(address => new URL(address))
+            .filter(url => url.origin === origin && url.pathname !== pathname)
+            .map(url => url.pathname),
         ),
       ];
-      for (const address of pages) {
-        if (address !== start) {
-          await preview.webView.load(address);
-        }
+      const readShown = async () => {
         await page.waitForLoadState('load', { timeout: 5_000 });
         for (const frame of page.frames()) {
           shown.push(...(await textsOfFrame(frame)));
         }
+      };
+      await readShown();
+      for (const linkPath of paths) {
+        await preview.webView.load(start);
+        await page.evaluate(
+          `[...document.links].find(link => new URL(link.href).pathname === ${JSON.stringify(
+            linkPath,
+          )}).click()`,
+        );
+        await waitUntil(
+          `the page of ${linkPath} shows`,
+          () => page.url() !== start,
+        );
+        await readShown();
       }
     });
     const missing = [...wanted]

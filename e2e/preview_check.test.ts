@@ -36,6 +36,13 @@ const DEMO_LINKS = [
   { address: DEMO_PHONE_URL, frame: null, opens: 'page' },
   { address: `${ORIGIN}/app/new-window`, frame: null, opens: 'newWindow' },
   { address: DEMO_OTHER_SITE_URL, frame: null, opens: 'page' },
+  // Each load of the demo gives its redirect link a visit of its own.
+  {
+    address: expect.stringMatching(/\/app\/redirect\?visit=[0-9a-z]+$/),
+    frame: null,
+    opens: 'page',
+  },
+  { address: `${ORIGIN}/app/frames`, frame: null, opens: 'page' },
   {
     address: `${ORIGIN}/app/frame-next`,
     frame: `${ORIGIN}/app/frame`,
@@ -48,6 +55,12 @@ const DEMO_VERDICTS = [
   { kind: 'otherApp', address: DEMO_PHONE_URL, withoutApp: null },
   { kind: 'loads', where: 'app', address: `${ORIGIN}/app/new-window` },
   { kind: 'loads', where: 'app', address: DEMO_OTHER_SITE_URL },
+  {
+    kind: 'loads',
+    where: 'app',
+    address: expect.stringMatching(/\/app\/redirect\?visit=/),
+  },
+  { kind: 'loads', where: 'app', address: `${ORIGIN}/app/frames` },
   { kind: 'loads', where: 'frame', address: `${ORIGIN}/app/frame-next` },
 ];
 
@@ -66,7 +79,7 @@ describe('npm run preview -- --check', () => {
     const after = (line: string) => lines[lines.indexOf(line) + 1];
     expect(lines[0]).toBe(`Kelvara check of ${START_ADDRESS}`);
     expect(lines[1]).toBe(`  shows ${START_ADDRESS} ("Kelvara demo")`);
-    expect(lines).toContain('Links (5)');
+    expect(lines).toContain('Links (7)');
     expect(after(`  ${DEMO_CHAT_URL} ("Chat on WhatsApp")`)).toBe(
       '    click-to-chat: goes to WhatsApp (or the app that the device opens it with), and ' +
         'the page stays',

@@ -349,8 +349,17 @@ async function withoutDesktopSchemeHandlers(
   };
 }
 
+/**
+ * Chromium's helper processes can still be writing into the profile for a moment after the
+ * browser closed: a folder that is not empty yet is tried again.
+ */
 function removeProfile(profileDir: string): Promise<void> {
-  return fs.promises.rm(profileDir, { recursive: true, force: true });
+  return fs.promises.rm(profileDir, {
+    recursive: true,
+    force: true,
+    maxRetries: 10,
+    retryDelay: 100,
+  });
 }
 
 /**
