@@ -37,11 +37,12 @@ class MainActivity : ReactActivity() {
   /**
    * The system may end the app at any moment once it is in the background, and the web view
    * writes its cookies to disk by itself only when a page finishes loading: a login that a script
-   * made afterwards (a single-page app's sign-in) would be lost. They are written here. Web
-   * storage needs nothing: Chromium writes it by itself.
+   * made afterwards (a single-page app's sign-in) would be lost. They are written here, as the
+   * app leaves the foreground (every way to the background passes here first). Web storage needs
+   * nothing: Chromium writes it by itself.
    */
-  override fun onStop() {
-    super.onStop()
+  override fun onPause() {
+    super.onPause()
     try {
       CookieManager.getInstance().flush()
     } catch (e: RuntimeException) {
