@@ -88,8 +88,14 @@ export class ChromiumBrowser {
     }
   }
 
-  /** Makes a new web view: a new window that loads `initialUrl` under the app's rules. */
-  async openWebView(config: WebViewConfig): Promise<ChromiumWebView> {
+  /**
+   * Makes a new web view: a new window that loads `initialUrl` under the app's rules. `prepare`
+   * sets up its page once its settings are in place, before its first load.
+   */
+  async openWebView(
+    config: WebViewConfig,
+    prepare?: (view: ChromiumWebView) => Promise<void>,
+  ): Promise<ChromiumWebView> {
     if (!config.settings.mediaPlaybackRequiresUserGesture) {
       // The autoplay policy is a switch of the whole browser, set at launch.
       throw new Error('This Chromium makes media wait for a user gesture');
@@ -106,6 +112,7 @@ export class ChromiumBrowser {
         () => this.views.delete(targetInfo.targetId),
       );
       await view.applySettings(config, this.defaultUserAgent);
+      await prepare?.(view);
       this.views.set(targetInfo.targetId, view);
       view.start(config);
       return view;

@@ -11,6 +11,34 @@ import {
 export const DEMO_CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15555550123&text=Hello%20from%20Kelvara`;
 export const DEMO_PHONE_URL = 'tel:+15555550123';
 
+/** What the demo's Export button downloads: a small CSV that the page makes as a blob. */
+export const DEMO_EXPORT = {
+  name: 'kelvara-demo-export.csv',
+  type: 'text/csv',
+  content: 'fruit,count\r\napples,3\r\npears,5\r\n',
+} as const;
+
+/** What the demo shows once its Export button has been tapped. */
+export const EXPORTED_LINE = `Exported ${DEMO_EXPORT.name}.`;
+
+const js = (value: string): string => JSON.stringify(value);
+
+const EXPORT_SCRIPT = `
+  document.getElementById('export').addEventListener('click', () => {
+    const type = ${js(DEMO_EXPORT.type)};
+    const blob = new Blob([${js(DEMO_EXPORT.content)}], { type });
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = ${js(DEMO_EXPORT.name)};
+    // In the document only for the click, as many web applications do it.
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+    document.getElementById('exported').textContent = ${js(EXPORTED_LINE)};
+  });
+`;
+
 const STYLE = `
 :root { color-scheme: light dark; --bg: #ffffff; --fg: #1c2024; --card: #eef2f5; --accent: #0a5fb4; }
 @media (prefers-color-scheme: dark) {
@@ -55,6 +83,12 @@ const START_PAGE = page(
   <h2>A file input</h2>
   <label for="file">Pick a file</label> <input type="file" id="file">
   <p id="picked">No file picked.</p>
+</section>
+<section>
+  <h2>A file the page makes</h2>
+  <button type="button" id="export">Export</button> a CSV, made in the page as a blob
+  <p id="exported">Nothing exported.</p>
+  <script>${EXPORT_SCRIPT}</script>
 </section>
 <section>
   <h2>Links</h2>

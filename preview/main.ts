@@ -11,6 +11,7 @@ import { type ChromiumWebView, LoadFailure } from './chromium_web_view';
 import { startDemoWebApp } from './demo_web_app';
 import { createDesktopLauncher } from './desktop_launcher';
 import { createDesktopPicker } from './desktop_picker';
+import { DownloadsFolder } from './downloads_folder';
 import { loadFailureHint } from './load_failure_hint';
 import type { LoopbackHttpsServer } from './loopback_https_server';
 import { Preview } from './preview';
@@ -80,9 +81,15 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
   }
   const executablePath = findChromium();
   let demo: LoopbackHttpsServer | undefined;
+  let downloads: DownloadsFolder | undefined;
   let preview: Preview | undefined;
   let terminal: readline.Interface | undefined;
   try {
+    downloads = await DownloadsFolder.open(
+      setting('KELVARA_PREVIEW_DOWNLOADS'),
+      shellDir,
+    );
+    say(`downloads go to ${downloads.path}`);
     demo = args.demo ? await startDemoWebApp() : undefined;
     const hostRules = [
       demo?.hostResolverRules,
@@ -114,6 +121,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       launcher: createDesktopLauncher({
         openLinks: setting('KELVARA_PREVIEW_OPEN_LINKS') === '1',
       }),
+      downloads,
       onEnded: () => ending.request(),
     });
     starting.then(
@@ -185,6 +193,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       ?.close()
       .catch((error: unknown) => complain(messageOf(error)));
     await demo?.close();
+    await downloads?.release();
   }
 }
 

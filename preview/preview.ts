@@ -10,7 +10,9 @@ import {
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './chromium_browser';
 import type { ChromiumLaunchOptions } from './chromium_launch';
+import { ChromiumPageFiles } from './chromium_page_files';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
+import type { DownloadsFolder } from './downloads_folder';
 
 export interface PreviewOptions {
   readonly launch: Omit<ChromiumLaunchOptions, 'colorScheme'>;
@@ -22,6 +24,11 @@ export interface PreviewOptions {
   readonly themeMode?: ThemeMode;
   readonly picker: FilePicker;
   readonly launcher: ExternalUrlLauncher;
+  /**
+   * Where downloads go, as they go to Downloads on the device: the files that the page makes
+   * itself and the downloads of web addresses. Without it nothing is saved.
+   */
+  readonly downloads?: DownloadsFolder;
   /** Called when the web view's page closes without the preview closing it (its window shut). */
   readonly onEnded?: () => void;
 }
@@ -40,11 +47,17 @@ export class Preview {
   private current: ChromiumWebView | null = null;
   private size: Size = PHONE_SIZE;
   private viewChanges: Promise<unknown> = Promise.resolve();
+  private readonly pageFiles: ChromiumPageFiles | undefined;
 
   private constructor(
     readonly chromium: ChromiumBrowser,
     private readonly options: PreviewOptions,
-  ) {}
+  ) {
+    this.pageFiles =
+      options.downloads === undefined
+        ? undefined
+        : new ChromiumPageFiles(options.downloads);
+  }
 
   static async start(options: PreviewOptions): Promise<Preview> {
     const themeMode = options.themeMode ?? 'system';
@@ -130,16 +143,20 @@ export class Preview {
   private async openWebView(size: Size): Promise<ChromiumWebView> {
     const picker = this.options.picker;
     const launcher = this.options.launcher;
-    const view = await this.chromium.openWebView({
-      initialUrl: START_ADDRESS,
-      ...size,
-      settings: WEB_VIEW_SETTINGS,
-      onViewCreated: controller =>
-        attachFileChooserBridge(controller, _params =>
-          chooseFileForPage(picker),
-        ),
-      navigationDecider: request => decideNavigation(request, launcher),
-    });
+    const pageFiles = this.pageFiles;
+    const view = await this.chromium.openWebView(
+      {
+        initialUrl: START_ADDRESS,
+        ...size,
+        settings: WEB_VIEW_SETTINGS,
+        onViewCreated: controller =>
+          attachFileChooserBridge(controller, _params =>
+            chooseFileForPage(picker),
+          ),
+        navigationDecider: request => decideNavigation(request, launcher),
+      },
+      pageFiles === undefined ? undefined : made => pageFiles.attach(made),
+    );
     this.current = view;
     view.rendererGone.then(() => this.replaceDead(view));
     view.page.once('close', () => {
