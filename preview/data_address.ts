@@ -77,7 +77,7 @@ function isHexDigit(byte: number): boolean {
 function forgivingBase64(text: string): Buffer | null {
   let data = text.replace(/[\t\n\f\r ]/g, '');
   if (data.length % 4 === 0) {
-    data = data.replace(/={1,2}$/, '');
+    data = data.replace(/[=]{1,2}$/, '');
   }
   if (data.length % 4 === 1 || !/^[A-Za-z0-9+/]*$/.test(data)) {
     return null;

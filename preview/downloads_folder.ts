@@ -23,7 +23,12 @@ export interface NewFile {
  * system's temporary directory, removed at the end if nothing was saved in it.
  */
 export class DownloadsFolder {
-  private constructor(readonly path: string, private readonly own: boolean) {}
+  /** The folder's absolute path. */
+  readonly path: string;
+
+  private constructor(folder: string, private readonly own: boolean) {
+    this.path = folder;
+  }
 
   /** `named` is relative to `baseDir`, the directory that the preview was started from. */
   static async open(

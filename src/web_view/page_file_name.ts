@@ -52,8 +52,8 @@ const MAX_EXTENSION_LENGTH = 16;
  * so Android's shared storage) refuses, and the invisible marks that reorder text, which could
  * make "txt.exe" show as "exe.txt".
  */
-// eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const UNSAFE =
+  // eslint-disable-next-line no-control-regex -- the control characters are what it finds
   /[/\\"*:<>?|\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 function safeName(name: string): string {
