@@ -9,7 +9,12 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../preview/chromium_launch';
 import { PHONE_SIZE } from '../preview/chromium_web_view';
-import { startDemoWebApp } from '../preview/demo_web_app';
+import {
+  DEMO_EXPORT,
+  EXPORTED_LINE,
+  startDemoWebApp,
+} from '../preview/demo_web_app';
+import { DownloadsFolder } from '../preview/downloads_folder';
 import type { LoopbackHttpsServer } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';
 import { LANE_FILE, PICKED_LINE } from '../scripts/device/flows';
@@ -34,7 +39,10 @@ afterAll(async () => {
   }
 });
 
-async function withDemo(check: (page: Page) => Promise<void>): Promise<void> {
+async function withDemo(
+  check: (page: Page) => Promise<void>,
+  downloads?: DownloadsFolder,
+): Promise<void> {
   const preview = await Preview.start({
     launch: {
       executablePath: findChromium(),
@@ -49,6 +57,7 @@ async function withDemo(check: (page: Page) => Promise<void>): Promise<void> {
         : [{ name: path.basename(file), path: file, size: null }];
     },
     launcher: async () => false,
+    downloads,
   });
   try {
     await preview.webView.firstLoad;
@@ -116,5 +125,25 @@ describe('the demo, as the device flows read it', () => {
       await page.evaluate("document.getElementById('text-field').blur()");
       expect(await sight()).toBe('The field is not focused.');
     });
+  });
+
+  test('downloads its CSV at Export, and says so', async () => {
+    picks = [];
+    const folder = path.join(dir, 'Downloads');
+    const info = jest.spyOn(console, 'info').mockImplementation(() => {});
+    await withDemo(async page => {
+      expect(await text(page, '#exported')).toBe('Nothing exported.');
+      await page.click('#export');
+      expect(await text(page, '#exported')).toBe(EXPORTED_LINE);
+      const saved = path.join(folder, DEMO_EXPORT.name);
+      await waitUntil('the export is saved', async () =>
+        fs.stat(saved).then(
+          () => true,
+          () => false,
+        ),
+      );
+      expect(await fs.readFile(saved, 'utf8')).toBe(DEMO_EXPORT.content);
+      expect(info).toHaveBeenCalledWith(`Kelvara: saved ${saved}`);
+    }, await DownloadsFolder.open(folder, dir));
   });
 });

@@ -44,8 +44,6 @@ const FALLBACK_NAME = 'download';
 
 // The most a file name may have is 255 bytes; room is kept for a number in brackets.
 const MAX_NAME_BYTES = 240;
-// Past this, what follows the last dot is taken for part of the name, not an extension.
-const MAX_EXTENSION_LENGTH = 16;
 
 /**
  * Path separators, the C0 and C1 control characters, the characters that a FAT file system (and
@@ -66,12 +64,14 @@ function trimEnd(name: string): string {
   return name.replace(/[\s.]+$/, '');
 }
 
+/** An extension is letters and digits after the last dot: "report.v2 final" has none. */
+const EXTENSION = /^([\s\S]+)(\.[A-Za-z0-9]{1,16})$/;
+
 function splitExtension(name: string): { stem: string; extension: string } {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0 || name.length - dot - 1 > MAX_EXTENSION_LENGTH) {
-    return { stem: name, extension: '' };
-  }
-  return { stem: name.slice(0, dot), extension: name.slice(dot) };
+  const match = EXTENSION.exec(name);
+  return match === null
+    ? { stem: name, extension: '' }
+    : { stem: match[1], extension: match[2] };
 }
 
 /** Shortens the stem, never splitting a character, until the name fits; the extension stays. */
