@@ -136,14 +136,9 @@ describe('the demo, as the device flows read it', () => {
       await page.click('#export');
       expect(await text(page, '#exported')).toBe(EXPORTED_LINE);
       const saved = path.join(folder, DEMO_EXPORT.name);
-      await waitUntil('the export is saved', async () =>
-        fs.stat(saved).then(
-          () => true,
-          () => false,
-        ),
-      );
+      await waitUntil('the export is saved', () => info.mock.calls.length > 0);
+      expect(info.mock.calls).toEqual([[`Kelvara: saved ${saved}`]]);
       expect(await fs.readFile(saved, 'utf8')).toBe(DEMO_EXPORT.content);
-      expect(info).toHaveBeenCalledWith(`Kelvara: saved ${saved}`);
     }, await DownloadsFolder.open(folder, dir));
   });
 });
