@@ -79,6 +79,13 @@ export function createNativeModuleFakes() {
     KelvaraCachedPicks: {
       removeEarlierCopies: jest.fn(async (): Promise<number> => 0),
     },
+    KelvaraPageFiles: {
+      configure: jest.fn(),
+      save: jest.fn(async (_id: number, name: string): Promise<string> => {
+        throw new Error(`No save of ${name} was expected`);
+      }),
+      refuse: jest.fn(),
+    },
   };
 }
 
