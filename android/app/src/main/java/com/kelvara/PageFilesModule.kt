@@ -20,6 +20,7 @@ import com.facebook.react.bridge.ReactContextBaseJavaModule
 import com.facebook.react.bridge.ReactMethod
 import com.facebook.react.bridge.ReadableMap
 import com.facebook.react.bridge.UiThreadUtil
+import com.facebook.react.bridge.WritableMap
 import com.facebook.react.modules.core.PermissionAwareActivity
 import com.facebook.react.modules.core.PermissionListener
 import com.reactnativecommunity.webview.RNCPageFileDownloads
@@ -183,9 +184,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
   override fun onViewDropped(webView: RNCWebView) {
     views.remove(webView)
     for (transfer in transfers.values.filter { it.view === webView }) {
-      if (transfer.state != State.PUBLISHING) {
-        fail(transfer, "the web view went away")
-      }
+      fail(transfer, "the web view went away")
     }
   }
 
@@ -238,18 +237,27 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     val setup = views[webView] ?: return
     val scripts = scripts ?: return
     if (!setup.channel) {
-      setup.channel = true
-      if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+        Log.w(NAME, "This system web view is too old to hand the page's files to the app")
+        return
+      }
+      try {
         // Put into every frame; what it takes is checked for each message.
         WebViewCompat.addWebMessageListener(webView, scripts.channel, ANY_ORIGIN, channel)
-      } else {
-        setup.channel = false
-        Log.w(NAME, "This system web view cannot hand the page's files to the app: it is too old")
+        setup.channel = true
+      } catch (e: RuntimeException) {
+        Log.w(NAME, "The web view took no channel for the page's files", e)
+        return
       }
     }
+    // Without it the name comes from a link still in the page when it is read, or the type.
     if (!setup.watcher && WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      setup.watcher = true
-      WebViewCompat.addDocumentStartJavaScript(webView, scripts.watcher, ANY_ORIGIN)
+      try {
+        WebViewCompat.addDocumentStartJavaScript(webView, scripts.watcher, ANY_ORIGIN)
+        setup.watcher = true
+      } catch (e: RuntimeException) {
+        Log.w(NAME, "The web view took no watcher for the names of the page's files", e)
+      }
     }
   }
 
@@ -421,9 +429,12 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     }
   }
 
-  /** Ends a transfer that saved nothing: what was written goes, and JavaScript hears why. */
+  /**
+   * Ends a transfer that saved nothing: what was written goes, and JavaScript hears why. A file
+   * that is whole and being published is past that: it stays, whatever else happens.
+   */
   private fun fail(transfer: Transfer, reason: String) {
-    if (transfer.state == State.ENDED) {
+    if (transfer.state == State.ENDED || transfer.state == State.PUBLISHING) {
       return
     }
     val was = transfer.state
@@ -507,6 +518,14 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
         })
   }
 
+  private fun emit(event: WritableMap) {
+    try {
+      reactApplicationContext.emitDeviceEvent(EVENT, event)
+    } catch (e: RuntimeException) {
+      Log.w(NAME, "The app's JavaScript is gone: it hears nothing of a file of the page", e)
+    }
+  }
+
   private fun emitReady(transfer: Transfer, mimeType: String, size: Long, nameInPage: String?) {
     val event = Arguments.createMap()
     event.putDouble("id", transfer.id.toDouble())
@@ -515,7 +534,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     event.putString("mimeType", mimeType)
     event.putDouble("size", size.toDouble())
     if (nameInPage == null) event.putNull("nameInPage") else event.putString("nameInPage", nameInPage)
-    reactApplicationContext.emitDeviceEvent(EVENT, event)
+    emit(event)
   }
 
   private fun emitFailed(id: Int, reason: String) {
@@ -523,7 +542,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     event.putDouble("id", id.toDouble())
     event.putString("event", "failed")
     event.putString("reason", reason)
-    reactApplicationContext.emitDeviceEvent(EVENT, event)
+    emit(event)
   }
 
   /** On the file thread; once the module has gone, nothing more is started there. */
