@@ -9,11 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../preview/chromium_launch';
 import { PHONE_SIZE } from '../preview/chromium_web_view';
-import {
-  DEMO_EXPORT,
-  EXPORTED_LINE,
-  startDemoWebApp,
-} from '../preview/demo_web_app';
+import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo_export';
+import { startDemoWebApp } from '../preview/demo_web_app';
 import { DownloadsFolder } from '../preview/downloads_folder';
 import type { LoopbackHttpsServer } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { WEB_APP_HOST } from '../src/app_constants';
 import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
+import { DEMO_EXPORT, EXPORTED_LINE } from './demo_export';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
@@ -10,16 +11,6 @@ import {
 /** The demo's click-to-chat link: a reserved test number, never a real chat. */
 export const DEMO_CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15555550123&text=Hello%20from%20Kelvara`;
 export const DEMO_PHONE_URL = 'tel:+15555550123';
-
-/** What the demo's Export button downloads: a small CSV that the page makes as a blob. */
-export const DEMO_EXPORT = {
-  name: 'kelvara-demo-export.csv',
-  type: 'text/csv',
-  content: 'fruit,count\r\napples,3\r\npears,5\r\n',
-} as const;
-
-/** What the demo shows once its Export button has been tapped. */
-export const EXPORTED_LINE = `Exported ${DEMO_EXPORT.name}.`;
 
 const js = (value: string): string => JSON.stringify(value);
 

@@ -22,6 +22,7 @@ import {
   measureColdStarts,
 } from './device/cold_start';
 import { Adb, failureOf, run } from './device/commands';
+import { EXPORTED_FILE, exportedFileProblem } from './device/exported_file';
 import {
   FLOWS,
   type FlowResult,
@@ -210,6 +211,11 @@ async function runLane(tools: LaneTools): Promise<number> {
       'shell',
       `am broadcast -a android.intent.action.MEDIA_SCANNER_SCAN_FILE -d file://${onDevice}`,
     ]);
+    // The demo's export gets its own name only where no earlier one has it; it goes afterwards.
+    const removeExport = () =>
+      adb.shell(`rm -f '${EXPORTED_FILE.replace(/\.csv$/, '')}'*.csv`);
+    await removeExport();
+    later(removeExport);
 
     const theme = (statement: string) =>
       adb.shell(
@@ -234,6 +240,23 @@ async function runLane(tools: LaneTools): Promise<number> {
           flow,
           outputDir,
         });
+        if (result.passed && flow === 'export_download') {
+          const problem = await exportedFileProblem(async () => {
+            // exec-out gives the bytes as they are, but no exit code of its own.
+            const there = await adb.run([
+              'shell',
+              `test -f '${EXPORTED_FILE}'`,
+            ]);
+            if (there.code !== 0) {
+              return null;
+            }
+            const read = await adb.run(['exec-out', 'cat', EXPORTED_FILE]);
+            return read.code === 0 ? read.stdoutBytes : null;
+          });
+          if (problem !== null) {
+            result = { flow, passed: false, note: problem };
+          }
+        }
         if (result.passed && flow === 'first_load') {
           const captured = await adb.run(['exec-out', 'screencap']);
           const problem = frameAtSystemBars(

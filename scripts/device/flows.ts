@@ -3,6 +3,7 @@
 // types out.
 import path from 'node:path';
 
+import { EXPORTED_LINE } from '../../preview/demo_export';
 import { failureOf, run } from './commands';
 
 /** Where the flows are, one for each behaviour that only a device shows. */
@@ -17,6 +18,7 @@ export const FLOWS = [
   'tel_link',
   'rotation',
   'keyboard',
+  'export_download',
   'back_button',
   'theme_preference',
 ] as const;
@@ -38,6 +40,7 @@ export const PICKED_LINE = `Picked ${LANE_FILE.name}, ${Buffer.byteLength(
 export const FLOW_VARIABLES: Readonly<Record<string, string>> = {
   PICK_NAME: LANE_FILE.name,
   PICK_LINE: PICKED_LINE,
+  EXPORT_LINE: EXPORTED_LINE,
 };
 
 export interface FlowResult {
