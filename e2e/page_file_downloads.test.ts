@@ -316,6 +316,22 @@ describe('a file that the page makes itself', () => {
     ]);
   });
 
+  test('of which the page hands over more than the size it gave leaves nothing behind', async () => {
+    // The page's own Blob makes each piece longer than what was asked for.
+    await tap(`
+      const slice = Blob.prototype.slice;
+      Blob.prototype.slice = function (start, end) {
+        return new Blob([slice.call(this, start, end), 'and more']);
+      };
+      download(textBlobOf('twelve bytes', 'text/plain'), 'more.txt');
+    `);
+    await settled();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      'Kelvara: a file of the page was not saved: more.txt: the page sent more than the 12 bytes it gave',
+    ]);
+  });
+
   test('that the page has let go of is not saved, and the log says why', async () => {
     await tap(`
       const blob = textBlobOf('gone', 'text/plain');
