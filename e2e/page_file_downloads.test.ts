@@ -55,6 +55,16 @@ const START_PAGE = `<!doctype html><html><head><meta charset="utf-8">
   };
 </script></body></html>`;
 
+/** Another site, whose frame in the page makes a file of its own at once. */
+const OTHER_HOST = 'other.example.com';
+const OTHER_FRAME = `<!doctype html><html><body><script>
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob(['theirs'], { type: 'text/plain' }));
+  link.download = 'theirs.txt';
+  document.body.append(link);
+  link.click();
+</script></body></html>`;
+
 let server: LoopbackHttpsServer;
 let preview: Preview;
 let root: string;
@@ -63,8 +73,14 @@ const logged: { level: string; line: string }[] = [];
 
 beforeAll(async () => {
   server = await startLoopbackHttpsServer(
-    [WEB_APP_HOST],
+    [WEB_APP_HOST, OTHER_HOST],
     (request, response) => {
+      if (request.headers.host === OTHER_HOST) {
+        response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(OTHER_FRAME);
+        return;
+      }
       if (request.url === '/files/report') {
         response
           .writeHead(200, {
@@ -217,6 +233,12 @@ describe('a file that the page makes itself', () => {
       Buffer.from('{"a":1}'),
     ],
     [
+      'an empty data: address',
+      "download('data:,', 'ignored.txt')",
+      'download.txt',
+      Buffer.alloc(0),
+    ],
+    [
       'a data: address percent-encoded, of every byte value',
       `download('data:application/octet-stream,${ALL_BYTES.map(
         b => `%${b.toString(16).padStart(2, '0')}`,
@@ -251,9 +273,14 @@ describe('a file that the page makes itself', () => {
 
   test('of a name that is taken gets a numbered name; nothing is written over', async () => {
     await fs.writeFile(path.join(folder, 'same.txt'), 'there before');
+    // One tap for each (Chromium may hold back a second download of one tap), the second while
+    // the first is still being read.
     await tap(
-      "download(textBlobOf('one', 'text/plain'), 'same.txt'); download(textBlobOf('two', 'text/plain'), 'same.txt')",
+      `download(blobOf(new Array(${
+        3 * PAGE_FILE_CHUNK_BYTES
+      }).fill(49)), 'same.txt')`,
     );
+    await tap("download(textBlobOf('two', 'text/plain'), 'same.txt')");
     await settled(2);
     const content = await folderContent();
     expect(Object.keys(content)).toEqual([
@@ -262,15 +289,21 @@ describe('a file that the page makes itself', () => {
       'same.txt',
     ]);
     expect(content['same.txt']).toEqual(Buffer.from('there before'));
-    expect(
-      [content['same (1).txt'], content['same (2).txt']].map(String).sort(),
-    ).toEqual(['one', 'two']);
+    const numbered = [content['same (1).txt'], content['same (2).txt']];
+    const big = numbered.find(bytes => bytes.length > 3);
+    expect(numbered.map(bytes => bytes.length).sort((a, b) => a - b)).toEqual([
+      3,
+      3 * PAGE_FILE_CHUNK_BYTES,
+    ]);
+    expect(big?.every(byte => byte === 49)).toBe(true);
+    expect(numbered.map(String)).toContain('two');
   });
 
   test('named to leave the folder stays in it', async () => {
-    await tap(
-      "download(textBlobOf('x', 'text/plain'), '../../outside.txt'); download(textBlobOf('y', 'text/plain'), '/tmp/abs.txt')",
-    );
+    // One tap for each: Chromium may hold back a second download of one tap.
+    await tap("download(textBlobOf('x', 'text/plain'), '../../outside.txt')");
+    await settled(1);
+    await tap("download(textBlobOf('y', 'text/plain'), '/tmp/abs.txt')");
     await settled(2);
     expect(Object.keys(await folderContent())).toEqual([
       '_.._outside.txt',
@@ -329,6 +362,17 @@ describe('a file that the page makes itself', () => {
     await expectFolder({});
     expect(lines('error')).toEqual([
       'Kelvara: a file of the page was not saved: more.txt: the page sent more than the 12 bytes it gave',
+    ]);
+  });
+
+  test('that a frame of another site made is not read, and the log says why', async () => {
+    await tap(
+      `const frame = document.createElement('iframe'); frame.src = 'https://${OTHER_HOST}/'; document.body.append(frame);`,
+    );
+    await settled();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      `Kelvara: a file of the page was not saved: a frame of https://${OTHER_HOST} made it, and only the page's own files are read`,
     ]);
   });
 

@@ -144,19 +144,29 @@ class PageHost {
     read.endedBecause = reason;
     clearTimeout(read.timer);
     this.reads.delete(read.secret);
-    file?.discard().catch(() => undefined);
-    if (saved !== undefined) {
-      saved.reject(new Error(reason));
-    } else if (state === 'reading') {
-      // The app has not heard of the file yet; once it has, its decision says what became of it.
-      pageFileNotSaved(reason);
-    }
+    // Said once nothing of the file is left.
+    const gone = file?.discard().catch(() => undefined) ?? Promise.resolve();
+    gone.then(() => {
+      if (saved !== undefined) {
+        saved.reject(new Error(reason));
+      } else if (state === 'reading') {
+        // The app has not heard of the file yet; once it has, its decision says what became of
+        // it.
+        pageFileNotSaved(reason);
+      }
+    });
   }
 
   private read(url: string): void {
     const origin = originOf(url.slice('blob:'.length));
     if (origin === null) {
       pageFileNotSaved(`${url} belongs to no page that could read it`);
+      return;
+    }
+    if (origin !== originOf(this.page.mainFrame().url())) {
+      pageFileNotSaved(
+        `a frame of ${origin} made it, and only the page's own files are read`,
+      );
       return;
     }
     const secret = randomBytes(32).toString('hex');

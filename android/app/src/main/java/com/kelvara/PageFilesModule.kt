@@ -202,7 +202,12 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     }
     val origin = originOf(Uri.parse(url.substring("blob:".length)))
     if (origin == null) {
-      emitFailed(id, "its blob: address belongs to no page that could read it")
+      emitFailed(id, "$url belongs to no page that could read it")
+      return
+    }
+    // The reader runs in the main frame, which can read only blobs of its own origin.
+    if (origin != webView.url?.let { originOf(Uri.parse(it)) }) {
+      emitFailed(id, "a frame of $origin made it, and only the page's own files are read")
       return
     }
     val secret = newSecret()
