@@ -276,6 +276,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
         onMessage(view, message.data, sourceOrigin, isMainFrame, replyProxy)
       }
 
+  /** A piece of a file is most of a megabyte of text: it is read off the UI thread. */
   private fun onMessage(
       view: WebView,
       text: String?,
@@ -283,12 +284,24 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       isMainFrame: Boolean,
       replyProxy: JavaScriptReplyProxy,
   ) {
-    val message =
-        try {
-          if (text == null) null else JSONObject(text)
-        } catch (e: JSONException) {
-          null
-        }
+    execute {
+      val message =
+          try {
+            if (text == null) null else JSONObject(text)
+          } catch (e: JSONException) {
+            null
+          }
+      ui.post { onMessage(view, message, sourceOrigin, isMainFrame, replyProxy) }
+    }
+  }
+
+  private fun onMessage(
+      view: WebView,
+      message: JSONObject?,
+      sourceOrigin: Uri,
+      isMainFrame: Boolean,
+      replyProxy: JavaScriptReplyProxy,
+  ) {
     val secret = message?.optString("secret", "") ?: ""
     val transfer =
         transfers.values.firstOrNull {
