@@ -10,7 +10,9 @@ import YAML from 'yaml';
 
 import { findChromium } from '../preview/chromium_launch';
 import { PHONE_SIZE } from '../preview/chromium_web_view';
+import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo_export';
 import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo_web_app';
+import { DownloadsFolder } from '../preview/downloads_folder';
 import type { LoopbackHttpsServer } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';
 import { FLOWS_DIR, LANE_FILE, PICKED_LINE } from '../scripts/device/flows';
@@ -38,6 +40,7 @@ afterAll(async () => {
 
 async function withDemo(
   check: (page: Page, preview: Preview) => Promise<void>,
+  downloads?: DownloadsFolder,
 ): Promise<void> {
   const preview = await Preview.start({
     launch: {
@@ -53,6 +56,7 @@ async function withDemo(
         : [{ name: path.basename(file), path: file, size: null }];
     },
     launcher: async () => false,
+    downloads,
   });
   try {
     await preview.webView.firstLoad;
@@ -356,5 +360,20 @@ describe('the demo, as the device flows read it', () => {
         tel: DEMO_FRAME_PHONE_URL,
       });
     });
+  });
+
+  test('downloads its CSV at Export, and says so', async () => {
+    picks = [];
+    const folder = path.join(dir, 'Downloads');
+    const info = jest.spyOn(console, 'info').mockImplementation(() => {});
+    await withDemo(async page => {
+      expect(await text(page, '#exported')).toBe('Nothing exported.');
+      await page.click('#export');
+      expect(await text(page, '#exported')).toBe(EXPORTED_LINE);
+      const saved = path.join(folder, DEMO_EXPORT.name);
+      await waitUntil('the export is saved', () => info.mock.calls.length > 0);
+      expect(info.mock.calls).toEqual([[`Kelvara: saved ${saved}`]]);
+      expect(await fs.readFile(saved, 'utf8')).toBe(DEMO_EXPORT.content);
+    }, await DownloadsFolder.open(folder, dir));
   });
 });

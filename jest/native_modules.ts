@@ -84,6 +84,13 @@ export function createNativeModuleFakes() {
           `/data/user/0/com.kelvara/cache/9c41/${name}`,
       ),
     },
+    KelvaraPageFiles: {
+      configure: jest.fn(),
+      save: jest.fn(async (_id: number, name: string): Promise<string> => {
+        throw new Error(`No save of ${name} was expected`);
+      }),
+      refuse: jest.fn(),
+    },
   };
 }
 

@@ -1,9 +1,4 @@
-import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Page,
-} from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import type { WebViewConfig } from '../src/web_view/web_view_session';
 import type { RequestHeaders } from '../src/web_view/web_view_types';
@@ -96,12 +91,12 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Makes a new web view: a new window that loads `initialUrl` under the app's rules.
-   * `prepare` readies its page before the first load.
+   * Makes a new web view: a new window that loads `initialUrl` under the app's rules. `prepare`
+   * sets up its page once its settings are in place, before its first load.
    */
   async openWebView(
     config: WebViewConfig,
-    prepare?: (page: Page) => Promise<void>,
+    prepare?: (view: ChromiumWebView) => Promise<void>,
   ): Promise<ChromiumWebView> {
     if (!config.settings.mediaPlaybackRequiresUserGesture) {
       // The autoplay policy is a switch of the whole browser, set at launch.
@@ -119,7 +114,7 @@ export class ChromiumBrowser {
         () => this.views.delete(targetInfo.targetId),
       );
       await view.applySettings(config, this.defaultUserAgent);
-      await prepare?.(page);
+      await prepare?.(view);
       this.views.set(targetInfo.targetId, view);
       view.start(config);
       return view;

@@ -153,9 +153,9 @@ export class LaunchedChromium {
         viewport: null,
         // Without a setting, no emulation: the page sees what Chromium reads from the desktop.
         colorScheme: options.colorScheme ?? null,
-        // The app has no download handling of its own; a download that a loaded address turns
-        // out to be is the engine's to drop.
-        acceptDownloads: false,
+        // Downloads are the preview's to save, into its downloads folder (the page's own files
+        // included, which it reads itself and takes from the engine).
+        acceptDownloads: true,
         // Whoever runs the preview ends it, and with it Chromium and the profile.
         handleSIGINT: false,
         handleSIGTERM: false,

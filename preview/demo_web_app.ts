@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { WEB_APP_HOST } from '../src/app_constants';
 import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
+import { DEMO_EXPORT, EXPORTED_LINE } from './demo_export';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
@@ -14,6 +15,24 @@ export const DEMO_PHONE_URL = 'tel:+15555550123';
 export const DEMO_OTHER_SITE_URL = 'https://www.example.org/';
 /** The frames page's tel: frame: another reserved number, so that a dialer it opened is told apart. */
 export const DEMO_FRAME_PHONE_URL = 'tel:+15555550199';
+
+const js = (value: string): string => JSON.stringify(value);
+
+const EXPORT_SCRIPT = `
+  document.getElementById('export').addEventListener('click', () => {
+    const type = ${js(DEMO_EXPORT.type)};
+    const blob = new Blob([${js(DEMO_EXPORT.content)}], { type });
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = ${js(DEMO_EXPORT.name)};
+    // In the document only for the click, as many web applications do it.
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+    document.getElementById('exported').textContent = ${js(EXPORTED_LINE)};
+  });
+`;
 
 const STYLE = `
 :root { color-scheme: light dark; --bg: #ffffff; --fg: #1c2024; --card: #eef2f5; --accent: #0a5fb4; }
@@ -60,6 +79,12 @@ const START_PAGE = page(
   <h2>A file input</h2>
   <label for="file">Pick a file</label> <input type="file" id="file">
   <p id="picked">No file picked.</p>
+</section>
+<section>
+  <h2>A file the page makes</h2>
+  <button type="button" id="export">Export</button> a CSV, made in the page as a blob
+  <p id="exported">Nothing exported.</p>
+  <script>${EXPORT_SCRIPT}</script>
 </section>
 <section>
   <h2>Links</h2>

@@ -23,6 +23,7 @@ import { type ChromiumWebView, LoadFailure } from './chromium_web_view';
 import { startDemoWebApp } from './demo_web_app';
 import { createDesktopLauncher } from './desktop_launcher';
 import { checkPresetFile, createDesktopPicker } from './desktop_picker';
+import { DownloadsFolder } from './downloads_folder';
 import { loadFailureHint } from './load_failure_hint';
 import type { LoopbackHttpsServer } from './loopback_https_server';
 import type { PreviewNotice } from './page_notices';
@@ -97,11 +98,17 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
   }
   let exitCode = 0;
   let demo: LoopbackHttpsServer | undefined;
+  let downloads: DownloadsFolder | undefined;
   let preview: Preview | undefined;
   let terminal: readline.Interface | undefined;
   // A check reports what the page met; otherwise the terminal says it as it happens.
   const notices: PreviewNotice[] = [];
   try {
+    downloads = await DownloadsFolder.open(
+      setting('KELVARA_PREVIEW_DOWNLOADS'),
+      shellDir,
+    );
+    say(`downloads go to ${downloads.path}`);
     demo = args.demo ? await startDemoWebApp() : undefined;
     const hostRules = [
       demo?.hostResolverRules,
@@ -132,6 +139,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       launcher: createDesktopLauncher({
         openLinks: settings.openLinks,
       }),
+      downloads,
       onEnded: () => ending.request(),
       onNotice: notice =>
         args.check ? notices.push(notice) : say(notice.line),
@@ -228,6 +236,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       ?.close()
       .catch((error: unknown) => complain(messageOf(error)));
     await demo?.close();
+    await downloads?.release();
   }
 }
 

@@ -15,7 +15,9 @@ import {
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './chromium_browser';
 import type { ChromiumLaunchOptions } from './chromium_launch';
+import { ChromiumPageFiles } from './chromium_page_files';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
+import type { DownloadsFolder } from './downloads_folder';
 import {
   fileInputNotice,
   navigationNotices,
@@ -38,6 +40,11 @@ export interface PreviewOptions {
   readonly themeMode?: ThemeMode;
   readonly picker: FilePicker;
   readonly launcher: ExternalUrlLauncher;
+  /**
+   * Where downloads go, as they go to Downloads on the device: the files that the page makes
+   * itself and the downloads of web addresses. Without it nothing is saved.
+   */
+  readonly downloads?: DownloadsFolder;
   /** Called when the web view's page closes without the preview closing it (its window shut). */
   readonly onEnded?: () => void;
   /**
@@ -63,12 +70,17 @@ export class Preview {
   private size: Size = PHONE_SIZE;
   private viewChanges: Promise<unknown> = Promise.resolve();
   private readonly notices: NoticeBoard;
+  private readonly pageFiles: ChromiumPageFiles | undefined;
 
   private constructor(
     readonly chromium: ChromiumBrowser,
     private readonly options: PreviewOptions,
   ) {
     this.notices = new NoticeBoard(options.onNotice ?? (() => {}));
+    this.pageFiles =
+      options.downloads === undefined
+        ? undefined
+        : new ChromiumPageFiles(options.downloads);
   }
 
   static async start(options: PreviewOptions): Promise<Preview> {
@@ -158,6 +170,7 @@ export class Preview {
     const launcher = this.options.launcher;
     const notices = this.notices;
     let shown: Page | undefined;
+    const pageFiles = this.pageFiles;
     const view = await this.chromium.openWebView(
       {
         initialUrl: START_ADDRESS,
@@ -180,8 +193,10 @@ export class Preview {
         },
         frameNavigationRule: goesOnInFrame,
       },
-      async page => {
+      async made => {
+        const { page } = made;
         shown = page;
+        await pageFiles?.attach(made);
         await watchPermissionAsks(page, ask =>
           notices.tell(refusalNotice(ask)),
         );

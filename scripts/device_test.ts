@@ -25,6 +25,7 @@ import {
 } from './device/cold_start';
 import { Adb } from './device/commands';
 import { holdSetting } from './device/device_settings';
+import { EXPORTED_FILE, exportedFileProblem } from './device/exported_file';
 import {
   FLOWS,
   type FlowResult,
@@ -362,6 +363,10 @@ async function runFlows(
     'shell',
     `am broadcast -a android.intent.action.MEDIA_SCANNER_SCAN_FILE -d file://${onDevice}`,
   ]);
+  // The demo's export gets its own name only where no earlier one has it; it goes afterwards.
+  const exports = `'${EXPORTED_FILE.replace(/\.csv$/, '')}'*.csv`;
+  await adb.shell(`rm -f ${exports}`);
+  cleanUps.add('the exported files', () => undo.shell(`rm -f ${exports}`));
 
   const theme = (runner: Adb, statement: string) =>
     runner.shell(
@@ -395,6 +400,20 @@ async function runFlows(
         variables: flowVariables(laneUrl),
         outputDir,
       });
+      if (result.passed && flow === 'export_download') {
+        const problem = await exportedFileProblem(async () => {
+          // exec-out gives the bytes as they are, but no exit code of its own.
+          const there = await adb.run(['shell', `test -f '${EXPORTED_FILE}'`]);
+          if (there.code !== 0) {
+            return null;
+          }
+          const read = await adb.run(['exec-out', 'cat', EXPORTED_FILE]);
+          return read.code === 0 ? read.stdoutBytes : null;
+        });
+        if (problem !== null) {
+          result = { flow, passed: false, note: problem };
+        }
+      }
       if (result.passed && flow === 'first_load') {
         const captured = await adb.run(['exec-out', 'screencap']);
         const problem = frameAtSystemBars(readScreencap(captured.stdoutBytes));

@@ -107,6 +107,7 @@ describe('start-up', () => {
       'preferences store',
       'URL launcher',
       'web view',
+      'page files',
     ]);
     expect(error).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledWith(

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { EXPORTED_LINE } from '../../preview/demo_export';
 import { failureOf, run } from './commands';
 
 /** Where the flows are, one for each behaviour that only a device shows. */
@@ -20,6 +21,7 @@ export const FLOWS = [
   'frame_rules',
   'rotation',
   'keyboard',
+  'export_download',
   'back_button',
   'theme_preference',
 ] as const;
@@ -39,12 +41,14 @@ export const PICKED_LINE = `Picked ${LANE_FILE.name}, ${Buffer.byteLength(
 
 /**
  * The variables the flows and their scripts read, as `maestro test -e` gives them: the lane's
- * file, and the lane's own server, which tells a flow which app is in front.
+ * file, the line the demo shows after its export, and the lane's own server, which tells a flow
+ * which app is in front.
  */
 export function flowVariables(laneUrl: string): Record<string, string> {
   return {
     PICK_NAME: LANE_FILE.name,
     PICK_LINE: PICKED_LINE,
+    EXPORT_LINE: EXPORTED_LINE,
     LANE_URL: laneUrl,
   };
 }

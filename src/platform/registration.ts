@@ -1,4 +1,5 @@
 import { appDirectoriesService } from './app_directories';
+import { pageFilesService } from './page_files';
 import type { PlatformService } from './platform_service';
 import { preferencesStoreService } from './preferences_store';
 import { urlLauncherService } from './url_launcher';
@@ -10,6 +11,7 @@ export const platformServices: readonly PlatformService[] = [
   preferencesStoreService,
   urlLauncherService,
   webViewService,
+  pageFilesService,
 ];
 
 /**

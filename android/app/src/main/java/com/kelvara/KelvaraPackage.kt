@@ -13,6 +13,7 @@ class KelvaraPackage : BaseReactPackage() {
       when (name) {
         FocusModule.NAME -> FocusModule(reactContext)
         CachedPicksModule.NAME -> CachedPicksModule(reactContext)
+        PageFilesModule.NAME -> PageFilesModule(reactContext)
         else -> null
       }
 
@@ -21,6 +22,8 @@ class KelvaraPackage : BaseReactPackage() {
         FocusModule.NAME to plainModuleInfo(FocusModule.NAME, FocusModule::class.java.name),
         CachedPicksModule.NAME to
             plainModuleInfo(CachedPicksModule.NAME, CachedPicksModule::class.java.name),
+        PageFilesModule.NAME to
+            plainModuleInfo(PageFilesModule.NAME, PageFilesModule::class.java.name),
     )
   }
 

@@ -1,0 +1,513 @@
+/// <reference types="node" />
+// These tests run under Node, not React Native: the app's own configuration leaves Node's
+// types out.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
+import { PAGE_FILE_SIZE_LIMIT } from '../src/web_view/page_file_downloads';
+import { PAGE_FILE_CHUNK_BYTES } from '../src/web_view/page_file_scripts';
+import { findChromium } from '../preview/chromium_launch';
+import { DownloadsFolder } from '../preview/downloads_folder';
+import {
+  type LoopbackHttpsServer,
+  startLoopbackHttpsServer,
+} from '../preview/loopback_https_server';
+import { Preview } from '../preview/preview';
+import { shellDirForSuite, startCli } from './preview_cli';
+import { waitUntil } from './test_web_app';
+
+// Downloads of files that the page makes itself, through the preview, which reads and saves
+// them with the app's own reader and rules, as the device does: what lands in the downloads
+// folder, byte for byte, and what the log says.
+
+const ALL_BYTES = Array.from({ length: 256 }, (_, i) => i);
+const WEB_FILE = Buffer.from('%PDF-1.4 not really\n');
+
+/**
+ * The web application of these tests: a page whose one button runs what a test puts in
+ * `window.action`, and helpers that download a blob: or data: address through a link that is in
+ * the document (`kept`), in it only for the click (`moment`) or never in it (`detached`).
+ */
+const START_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<link rel="icon" href="data:,"></head><body>
+<button id="go">go</button>
+<a id="web-file" href="/files/report">a file of the web application</a>
+<script>
+  window.action = () => {};
+  document.getElementById('go').addEventListener('click', () => window.action());
+  window.blobOf = (bytes, type) => URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
+  window.textBlobOf = (text, type) => URL.createObjectURL(new Blob([text], { type }));
+  window.download = (href, name, how = 'moment') => {
+    const link = document.createElement('a');
+    link.href = href;
+    link.setAttribute('download', name);
+    if (how === 'detached') {
+      link.click();
+      return;
+    }
+    document.body.append(link);
+    link.click();
+    if (how === 'moment') link.remove();
+  };
+</script></body></html>`;
+
+/** Another site, whose frame in the page makes a file of its own at once. */
+const OTHER_HOST = 'other.example.com';
+const OTHER_FRAME = `<!doctype html><html><body><script>
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob(['theirs'], { type: 'text/plain' }));
+  link.download = 'theirs.txt';
+  document.body.append(link);
+  link.click();
+</script></body></html>`;
+
+let server: LoopbackHttpsServer;
+let preview: Preview;
+let root: string;
+let folder: string;
+const logged: { level: string; line: string }[] = [];
+
+beforeAll(async () => {
+  server = await startLoopbackHttpsServer(
+    [WEB_APP_HOST, OTHER_HOST],
+    (request, response) => {
+      if (request.headers.host === OTHER_HOST) {
+        response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(OTHER_FRAME);
+        return;
+      }
+      if (request.url === '/files/report') {
+        response
+          .writeHead(200, {
+            'content-type': 'application/pdf',
+            'content-disposition': 'attachment; filename="quarterly.pdf"',
+          })
+          .end(WEB_FILE);
+        return;
+      }
+      response
+        .writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+        })
+        .end(START_PAGE);
+    },
+  );
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-downloads-'));
+  folder = path.join(root, 'Downloads');
+  preview = await Preview.start({
+    launch: {
+      executablePath: findChromium(),
+      headless: true,
+      hostResolverRules: `${server.hostResolverRules},MAP * ~NOTFOUND`,
+      trustedSpkiHashes: [server.spkiHash],
+    },
+    picker: async () => null,
+    launcher: async () => false,
+    downloads: await DownloadsFolder.open(folder, root),
+  });
+  await preview.webView.firstLoad;
+});
+
+afterAll(async () => {
+  await preview?.close();
+  await server?.close();
+  if (root !== undefined) {
+    await fs.rm(root, { recursive: true, force: true });
+  }
+});
+
+beforeEach(async () => {
+  logged.length = 0;
+  for (const level of ['info', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push({ level, line: args.map(String).join(' ') });
+    });
+  }
+  await fs.rm(folder, { recursive: true, force: true });
+  await fs.mkdir(folder);
+  // A page of its own for each test: what one test's page changed is gone for the next.
+  await preview.webView.load(START_ADDRESS);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function page(): Page {
+  return preview.webView.page;
+}
+
+/** Taps the page's button, which runs `action`, a script of the page, as a user's tap. */
+async function tap(action: string): Promise<void> {
+  await page().evaluate(`window.action = () => { ${action} }`);
+  await page().click('#go');
+}
+
+/** The folder's files and their bytes. */
+async function folderContent(): Promise<Record<string, Buffer>> {
+  const names = (await fs.readdir(folder)).sort();
+  const content: Record<string, Buffer> = {};
+  for (const name of names) {
+    content[name] = await fs.readFile(path.join(folder, name));
+  }
+  return content;
+}
+
+/** The folder holds these files, each byte for byte, and nothing else. */
+async function expectFolder(
+  expected: Readonly<Record<string, Buffer>>,
+): Promise<void> {
+  const content = await folderContent();
+  expect(Object.keys(content)).toEqual(Object.keys(expected).sort());
+  for (const [name, bytes] of Object.entries(expected)) {
+    // Buffer.equals: a deep comparison of a megabyte, byte by byte, takes seconds.
+    expect({ name, same: content[name].equals(bytes) }).toEqual({
+      name,
+      same: true,
+    });
+  }
+}
+
+const lines = (level: string) =>
+  logged.filter(entry => entry.level === level).map(entry => entry.line);
+
+/** Waits until the log has said what became of `count` files of the page. */
+function settled(count = 1): Promise<void> {
+  return waitUntil(
+    `${count} files of the page are settled`,
+    () =>
+      logged.filter(
+        entry =>
+          entry.line.startsWith('Kelvara: saved ') ||
+          entry.line.startsWith('Kelvara: a file of the page was not saved'),
+      ).length >= count,
+    10_000,
+  );
+}
+
+describe('a file that the page makes itself', () => {
+  test.each<[string, string, string, Buffer]>([
+    [
+      'a text blob',
+      "download(textBlobOf('name,count\\r\\nZoë,1\\r\\n', 'text/csv'), 'people.csv')",
+      'people.csv',
+      Buffer.from('name,count\r\nZoë,1\r\n'),
+    ],
+    [
+      'a binary blob of every byte value',
+      `download(blobOf(${JSON.stringify(
+        ALL_BYTES,
+      )}, 'application/octet-stream'), 'bytes.bin')`,
+      'bytes.bin',
+      Buffer.from(ALL_BYTES),
+    ],
+    [
+      'an empty blob',
+      "download(blobOf([], 'text/plain'), 'empty.txt')",
+      'empty.txt',
+      Buffer.alloc(0),
+    ],
+    [
+      'a blob of several pieces, not a whole number of them',
+      `download(blobOf(Array.from({ length: ${
+        2 * PAGE_FILE_CHUNK_BYTES + 7
+      } }, (_, i) => (i * 7) % 256), 'application/octet-stream'), 'pieces.bin')`,
+      'pieces.bin',
+      Buffer.from(
+        Array.from(
+          { length: 2 * PAGE_FILE_CHUNK_BYTES + 7 },
+          (_, i) => (i * 7) % 256,
+        ),
+      ),
+    ],
+    [
+      'a data: address in base64, named from its type',
+      `download('data:application/json;base64,${Buffer.from('{"a":1}').toString(
+        'base64',
+      )}', 'ignored.json')`,
+      'download.json',
+      Buffer.from('{"a":1}'),
+    ],
+    [
+      'an empty data: address',
+      "download('data:,', 'ignored.txt')",
+      'download.txt',
+      Buffer.alloc(0),
+    ],
+    [
+      'a data: address percent-encoded, of every byte value',
+      `download('data:application/octet-stream,${ALL_BYTES.map(
+        b => `%${b.toString(16).padStart(2, '0')}`,
+      ).join('')}', 'ignored.bin')`,
+      'download',
+      Buffer.from(ALL_BYTES),
+    ],
+  ])(
+    'lands in the folder byte for byte: %s',
+    async (_case, action, name, bytes) => {
+      await tap(action);
+      await settled();
+      await expectFolder({ [name]: bytes });
+      expect(lines('info')).toEqual([
+        `Kelvara: saved ${path.join(folder, name)}`,
+      ]);
+    },
+  );
+
+  test.each([
+    ['a link in the document', 'kept', 'kept.csv'],
+    ['a link in the document only for the click', 'moment', 'moment.csv'],
+    // The platform names no file, and this link was never where the page's scripts see it.
+    ['a link never in the document: from its type', 'detached', 'download.csv'],
+  ])('is named by %s', async (_case, how, name) => {
+    await tap(
+      `download(textBlobOf('a,b', 'text/csv'), '${how}.csv', '${how}')`,
+    );
+    await settled();
+    await expectFolder({ [name]: Buffer.from('a,b') });
+  });
+
+  test('of a name that is taken gets a numbered name; nothing is written over', async () => {
+    await fs.writeFile(path.join(folder, 'same.txt'), 'there before');
+    // One tap for each (Chromium may hold back a second download of one tap), the second while
+    // the first is still being read.
+    await tap(
+      `download(blobOf(new Array(${
+        3 * PAGE_FILE_CHUNK_BYTES
+      }).fill(49)), 'same.txt')`,
+    );
+    await tap("download(textBlobOf('two', 'text/plain'), 'same.txt')");
+    await settled(2);
+    const content = await folderContent();
+    expect(Object.keys(content)).toEqual([
+      'same (1).txt',
+      'same (2).txt',
+      'same.txt',
+    ]);
+    expect(content['same.txt']).toEqual(Buffer.from('there before'));
+    const numbered = [content['same (1).txt'], content['same (2).txt']];
+    const big = numbered.find(bytes => bytes.length > 3);
+    expect(numbered.map(bytes => bytes.length).sort((a, b) => a - b)).toEqual([
+      3,
+      3 * PAGE_FILE_CHUNK_BYTES,
+    ]);
+    expect(big?.every(byte => byte === 49)).toBe(true);
+    expect(numbered.map(String)).toContain('two');
+  });
+
+  test('named to leave the folder stays in it', async () => {
+    // One tap for each: Chromium may hold back a second download of one tap.
+    await tap("download(textBlobOf('x', 'text/plain'), '../../outside.txt')");
+    await settled(1);
+    await tap("download(textBlobOf('y', 'text/plain'), '/tmp/abs.txt')");
+    await settled(2);
+    expect(Object.keys(await folderContent())).toEqual([
+      '_.._outside.txt',
+      '_tmp_abs.txt',
+    ]);
+    expect((await fs.readdir(root)).sort()).toEqual(['Downloads']);
+  });
+
+  test('past the size limit is refused before any of it is read, and the log says why', async () => {
+    await tap(
+      `download(URL.createObjectURL(new Blob([new Uint8Array(${
+        PAGE_FILE_SIZE_LIMIT + 1
+      })])), 'huge.bin')`,
+    );
+    await settled();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      `Kelvara: a file of the page was not saved: huge.bin has ${
+        PAGE_FILE_SIZE_LIMIT + 1
+      } bytes, more than the 64 MiB that a file the page makes itself may have`,
+    ]);
+  });
+
+  test('whose reading fails midway leaves nothing behind', async () => {
+    // The page's own FileReader gives up on the second piece.
+    await tap(`
+      const read = FileReader.prototype.readAsDataURL;
+      let pieces = 0;
+      FileReader.prototype.readAsDataURL = function (part) {
+        if (++pieces === 2) throw new Error('the disk went away');
+        return read.call(this, part);
+      };
+      download(blobOf(new Array(${
+        3 * PAGE_FILE_CHUNK_BYTES
+      }).fill(1)), 'broken.bin');
+    `);
+    await settled();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      expect.stringMatching(
+        /^Kelvara: a file of the page was not saved: broken\.bin: reading it failed \(Error: the disk went away\)$/,
+      ),
+    ]);
+  });
+
+  test('of which the page hands over more than the size it gave leaves nothing behind', async () => {
+    // The page's own Blob makes each piece longer than what was asked for.
+    await tap(`
+      const slice = Blob.prototype.slice;
+      Blob.prototype.slice = function (start, end) {
+        return new Blob([slice.call(this, start, end), 'and more']);
+      };
+      download(textBlobOf('twelve bytes', 'text/plain'), 'more.txt');
+    `);
+    await settled();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      'Kelvara: a file of the page was not saved: more.txt: the page sent more than the 12 bytes it gave',
+    ]);
+  });
+
+  test('that a frame of another site made is not read, and the log says why', async () => {
+    await tap(
+      `const frame = document.createElement('iframe'); frame.src = 'https://${OTHER_HOST}/'; document.body.append(frame);`,
+    );
+    await settled();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      `Kelvara: a file of the page was not saved: a frame of https://${OTHER_HOST} made it, and only the page's own files are read`,
+    ]);
+  });
+
+  test('that the page has let go of is not saved, and the log says why', async () => {
+    await tap(`
+      const blob = textBlobOf('gone', 'text/plain');
+      const fetchOf = window.fetch;
+      // The blob goes between the click and the read.
+      window.fetch = url => { URL.revokeObjectURL(url); return fetchOf(url); };
+      download(blob, 'gone.txt');
+    `);
+    await settled();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      expect.stringContaining(
+        'Kelvara: a file of the page was not saved: the page no longer has it',
+      ),
+    ]);
+  });
+});
+
+describe('the channel that carries a blob', () => {
+  test('writes nothing for a page script that calls it by itself, with or without a secret', async () => {
+    const calls = [
+      { kind: 'begin', size: 3, type: 'text/plain', name: 'forged.txt' },
+      {
+        kind: 'begin',
+        size: 3,
+        type: 'text/plain',
+        name: 'forged.txt',
+        secret: 'guessed',
+      },
+      { kind: 'chunk', data: 'YWJj', secret: '' },
+      { kind: 'end', secret: 'guessed' },
+    ];
+    const answers = await page().evaluate(
+      `Promise.all(${JSON.stringify(
+        calls,
+      )}.map(call => window.kelvaraPageFiles(JSON.stringify(call))))`,
+    );
+    expect(answers).toEqual(['stop', 'stop', 'stop', 'stop']);
+    expect(lines('warn')).toHaveLength(4);
+    expect(lines('warn')[0]).toContain('nothing was written');
+    await expectFolder({});
+  });
+
+  test('of a read cut off by the web view going away leaves no partial file', async () => {
+    // The page holds the read after its first piece, until the view has gone.
+    await tap(`
+      const read = FileReader.prototype.readAsDataURL;
+      let pieces = 0;
+      FileReader.prototype.readAsDataURL = function (part) {
+        if (++pieces === 2) return;
+        return read.call(this, part);
+      };
+      download(blobOf(new Array(${
+        3 * PAGE_FILE_CHUNK_BYTES
+      }).fill(2)), 'cut.bin');
+    `);
+    await waitUntil(
+      'the first piece is written',
+      async () =>
+        (
+          await fs.stat(path.join(folder, 'cut.bin')).catch(() => null)
+        )?.size === PAGE_FILE_CHUNK_BYTES,
+    );
+    const view = await preview.resize(500, 800);
+    await preview.resize(392, 873);
+    await settled();
+    expect(view).not.toBeNull();
+    await expectFolder({});
+    expect(lines('error')).toEqual([
+      'Kelvara: a file of the page was not saved: cut.bin: the web view went away',
+    ]);
+    await preview.webView.firstLoad;
+  });
+});
+
+describe('a download of a web address', () => {
+  test('goes to the same folder, under the name its server gives it', async () => {
+    await page().click('#web-file');
+    await waitUntil(
+      'the file is saved',
+      () => lines('info').length === 1,
+      10_000,
+    );
+    await expectFolder({ 'quarterly.pdf': WEB_FILE });
+    expect(lines('info')).toEqual([
+      `Kelvara preview: saved the download of https://${WEB_APP_HOST}/files/report at ${path.join(
+        folder,
+        'quarterly.pdf',
+      )}`,
+    ]);
+  });
+});
+
+describe('the terminal', () => {
+  const shellDir = shellDirForSuite();
+
+  test.each([
+    ['names the folder of KELVARA_PREVIEW_DOWNLOADS, made when missing', true],
+    [
+      'names a folder of its own, gone at the end when nothing was saved',
+      false,
+    ],
+  ])('%s', async (_case, named) => {
+    const cli = startCli(
+      shellDir(),
+      ['--demo', '--headless'],
+      named ? { KELVARA_PREVIEW_DOWNLOADS: 'saved/here' } : {},
+    );
+    try {
+      await waitUntil(
+        'the demo shows',
+        () => cli.stdout().includes('showing https://'),
+        10_000,
+      );
+      const folderLine = /downloads go to (.+)\n/.exec(cli.stdout());
+      const shown = folderLine?.[1] ?? '';
+      if (named) {
+        expect(shown).toBe(path.join(shellDir(), 'saved/here'));
+      } else {
+        expect(path.dirname(shown)).toBe(os.tmpdir());
+      }
+      expect((await fs.stat(shown)).isDirectory()).toBe(true);
+      cli.child.stdin.write('quit\n');
+      expect(await cli.ended).toBe(0);
+      expect(
+        await fs.stat(shown).then(
+          () => true,
+          () => false,
+        ),
+      ).toBe(named);
+    } finally {
+      cli.child.kill();
+    }
+  });
+});
