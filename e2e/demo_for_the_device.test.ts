@@ -71,8 +71,11 @@ async function withDemo(
 const text = (page: Page, selector: string): Promise<string | null> =>
   page.textContent(selector, { timeout: 5_000 });
 
-/** What the flows read on other apps' screens: the system's document picker. */
-const OTHER_APPS_TEXTS = new Set(['Show roots', 'Downloads']);
+/**
+ * What the flows read on other apps' screens: the system's document picker, and its dialog that
+ * asks for the storage permission (Android 9 and older).
+ */
+const OTHER_APPS_TEXTS = new Set(['Show roots', 'Downloads', '(?i)allow']);
 
 /** Where a flow names an element: the commands that act on one, and a selector's relations. */
 const SELECTOR_KEYS = new Set([

@@ -76,6 +76,11 @@ describe('the terminal', () => {
       value: () => 'missing.txt',
       fix: 'missing.txt: no such file',
     },
+    {
+      setting: 'KELVARA_PREVIEW_DOWNLOADS',
+      value: () => '/dev/null/downloads',
+      fix: 'which is no folder the preview can make',
+    },
   ])(
     'stops at a bad $setting with one line that names it, its value and what to give, and 2',
     async ({ setting, value, fix }) => {

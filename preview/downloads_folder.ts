@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { SettingError } from '../src/toolkit/setting_error';
 import { numberedName } from '../src/web_view/page_file_name';
 
 /** A file being written into the folder, under a name that was free when it was made. */
@@ -45,10 +46,12 @@ export class DownloadsFolder {
     try {
       await fs.mkdir(folder, { recursive: true });
     } catch (error) {
-      throw new Error(
-        `KELVARA_PREVIEW_DOWNLOADS names ${folder}, which is no folder the preview can make: ${
+      throw new SettingError(
+        'KELVARA_PREVIEW_DOWNLOADS',
+        named,
+        `names ${folder}, which is no folder the preview can make (${
           error instanceof Error ? error.message : String(error)
-        }`,
+        }): name a folder that can be made, or leave it unset for one of the preview's own`,
       );
     }
     return new DownloadsFolder(folder, false);

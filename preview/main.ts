@@ -108,7 +108,10 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
       setting('KELVARA_PREVIEW_DOWNLOADS'),
       shellDir,
     );
-    say(`downloads go to ${downloads.path}`);
+    if (!args.check) {
+      // A check lists the downloads that the page started in its report.
+      say(`downloads go to ${downloads.path}`);
+    }
     demo = args.demo ? await startDemoWebApp() : undefined;
     const hostRules = [
       demo?.hostResolverRules,
