@@ -17,6 +17,7 @@ import { ChromiumBrowser } from './chromium_browser';
 import type { ChromiumLaunchOptions } from './chromium_launch';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
 import {
+  appWithoutTapNotice,
   fileInputNotice,
   navigationNotices,
   NoticeBoard,
@@ -43,7 +44,8 @@ export interface PreviewOptions {
   /**
    * Told once of each thing a page does that the device refuses or a phone's browser would not
    * show: a request that the preview refused as the device does, a page of another site, Google's
-   * sign-in, a file input that asks for more than the device's picker gives.
+   * sign-in, a file input that asks for more than the device's picker gives, a frame that asked
+   * for an app without a tap.
    */
   readonly onNotice?: (notice: PreviewNotice) => void;
 }
@@ -169,6 +171,7 @@ export class Preview {
             return chooseFileForPage(picker);
           }),
         navigationDecider: async request => {
+          notices.tell(appWithoutTapNotice(request, shown?.url() ?? ''));
           const decision = await decideNavigation(request, launcher);
           if (decision === 'navigate') {
             const { content, isForMainFrame } = request;
