@@ -1,5 +1,7 @@
-import { WEB_APP_HOST } from '../src/app_constants';
+/* eslint-disable no-script-url -- a frame may ask for javascript: addresses; they open no app */
+import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import {
+  appWithoutTapNotice,
   fileInputAsks,
   isOfStartSite,
   navigationNotices,
@@ -85,4 +87,62 @@ describe('what a file input asks for beyond one file of any type', () => {
   ])('$given: $asks', ({ given, asks }) => {
     expect(fileInputAsks({ ...request, ...given })).toEqual(asks);
   });
+});
+
+describe('a navigation that would open an app without a tap', () => {
+  const page = `${START_ADDRESS}?user=someone#top`;
+  const told = (url: string, isForMainFrame: boolean, hasGesture: boolean) =>
+    appWithoutTapNotice(
+      {
+        content: { url, mode: 'url' },
+        isForMainFrame,
+        hasGesture,
+        headers: {},
+      },
+      page,
+    );
+
+  test.each([
+    { url: 'tel:+15555550123', asked: 'tel:+15555550123' },
+    {
+      url: 'https://api.whatsapp.com/send?phone=15551234567&text=hi',
+      asked: 'https://api.whatsapp.com/send',
+    },
+    { url: 'whatsapp://send?phone=1', asked: 'whatsapp://send' },
+    {
+      url: 'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+      asked: 'intent://scan/',
+    },
+  ])('$url, in a frame with no tap, is said', ({ url, asked }) => {
+    expect(told(url, false, false)).toEqual({
+      kind: 'appWithoutTap',
+      page: START_ADDRESS,
+      address: asked,
+      line:
+        `a frame of ${START_ADDRESS} asked for ${asked} without a tap: refused, as on the ` +
+        'device (only a tap opens an app from a frame)',
+    });
+  });
+
+  test.each([
+    // A tap opens it from a frame; the page itself may open an app from its script.
+    { url: 'tel:+15555550123', main: false, tap: true },
+    { url: 'tel:+15555550123', main: true, tap: false },
+    { url: 'https://api.whatsapp.com/send?phone=1', main: true, tap: false },
+    // What opens no app in a frame, with a tap or none.
+    { url: `https://${WEB_APP_HOST}/app/inner`, main: false, tap: false },
+    { url: 'data:text/html,hi', main: false, tap: false },
+    { url: 'javascript:void(0)', main: false, tap: false },
+    { url: 'file:///etc/hosts', main: false, tap: false },
+    {
+      url: 'intent://scan/#Intent;package=com.example;end',
+      main: false,
+      tap: false,
+    },
+  ])(
+    '$url (main frame: $main, tap: $tap) is not said',
+    ({ url, main, tap }) => {
+      expect(told(url, main, tap)).toBeNull();
+    },
+  );
 });

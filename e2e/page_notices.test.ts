@@ -11,8 +11,11 @@ import { Preview } from '../preview/preview';
 import { runOnVirtualDisplay } from './preview_cli';
 import {
   CHAT_HOST,
+  FRAME_PHONE_URL,
+  FRAME_SCRIPT_PHONE_URL,
   GOOGLE_SIGN_IN_HOST,
   OTHER_SITE_HOST,
+  PHONE_URL,
   startTestWebApp,
   type TestWebApp,
   waitUntil,
@@ -24,6 +27,7 @@ const ORIGIN = `https://${WEB_APP_HOST}`;
 let app: TestWebApp;
 let preview: Preview;
 const notices: PreviewNotice[] = [];
+const launched: string[] = [];
 
 beforeAll(async () => {
   app = await startTestWebApp();
@@ -43,7 +47,10 @@ beforeAll(async () => {
       trustedSpkiHashes: [app.spkiHash],
     },
     picker: async () => null,
-    launcher: async () => false,
+    launcher: async url => {
+      launched.push(url);
+      return true;
+    },
     onNotice: notice => notices.push(notice),
   });
   await preview.webView.firstLoad;
@@ -379,6 +386,68 @@ describe("what differs from a phone's browser", () => {
       );
     },
   );
+});
+
+describe('a frame that asks for an app', () => {
+  beforeEach(async () => {
+    await show();
+    launched.length = 0;
+  });
+
+  test('by its script, without a tap, is refused as on the device and said once for the page', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const logged = () =>
+        warn.mock.calls.filter(([line]) =>
+          String(line).includes(
+            `a frame asked for ${FRAME_SCRIPT_PHONE_URL} without a tap`,
+          ),
+        ).length;
+      // Two frames whose script asks for the dialer as it loads.
+      const addFrame = `{
+        const frame = document.createElement('iframe');
+        frame.src = '/frame-script';
+        document.body.append(frame);
+      }`;
+      await withoutTap(addFrame);
+      await waitUntil('the first frame was refused', () => logged() === 1);
+      await withoutTap(addFrame);
+      await waitUntil('the second frame was refused', () => logged() === 2);
+
+      expect(launched).toEqual([]);
+      expect(notices).toEqual([
+        {
+          kind: 'appWithoutTap',
+          page: START_ADDRESS,
+          address: FRAME_SCRIPT_PHONE_URL,
+          line:
+            `a frame of ${START_ADDRESS} asked for ${FRAME_SCRIPT_PHONE_URL} without a tap: ` +
+            'refused, as on the device (only a tap opens an app from a frame)',
+        },
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test.each([
+    {
+      what: 'a tapped link of a frame',
+      act: () => page().frameLocator('#frame').locator('#frame-phone').click(),
+      url: FRAME_PHONE_URL,
+    },
+    {
+      what: "the page's own script",
+      act: () => withoutTap(`location.href = '${PHONE_URL}'`),
+      url: PHONE_URL,
+    },
+  ])('opens it from $what, unsaid', async ({ act, url }) => {
+    await act();
+    await waitUntil('the launcher was asked', () => launched.length > 0);
+    await settle(100);
+    expect(launched).toEqual([url]);
+    expect(notices).toEqual([]);
+  });
 });
 
 describeWithWindows('in a window', ({ xvfbRun }) => {

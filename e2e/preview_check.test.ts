@@ -20,7 +20,14 @@ import {
 import type { PreviewNotice } from '../preview/page_notices';
 import { Preview } from '../preview/preview';
 import { runCli, shellDirForSuite } from './preview_cli';
-import { GOOGLE_SIGN_IN_HOST } from './test_web_app';
+import {
+  CHAT_URL,
+  FRAME_PHONE_URL,
+  FRAME_SCRIPT_PHONE_URL,
+  FRAME_SOURCE_PHONE_URL,
+  GOOGLE_SIGN_IN_HOST,
+  startTestWebApp,
+} from './test_web_app';
 
 const ORIGIN = `https://${WEB_APP_HOST}`;
 const shellDir = shellDirForSuite();
@@ -51,8 +58,13 @@ const DEMO_LINKS = [
 ];
 
 const DEMO_VERDICTS = [
-  { kind: 'clickToChat', address: DEMO_CHAT_URL },
-  { kind: 'otherApp', address: DEMO_PHONE_URL, withoutApp: null },
+  { kind: 'clickToChat', address: DEMO_CHAT_URL, onlyAtTap: false },
+  {
+    kind: 'otherApp',
+    address: DEMO_PHONE_URL,
+    withoutApp: null,
+    onlyAtTap: false,
+  },
   { kind: 'loads', where: 'app', address: `${ORIGIN}/app/new-window` },
   { kind: 'loads', where: 'app', address: DEMO_OTHER_SITE_URL },
   {
@@ -140,6 +152,7 @@ describe('npm run preview -- --check', () => {
           name: '',
           title: 'A frame',
           parent: START_ADDRESS,
+          notices: [],
         },
       ],
       permissions: [
@@ -182,6 +195,134 @@ describe('npm run preview -- --check', () => {
       }
     },
   );
+});
+
+describe('the check of frames that ask for an app', () => {
+  const untapped = (address: string) =>
+    `a frame of ${START_ADDRESS} asked for ${address} without a tap: refused, as on the ` +
+    'device (only a tap opens an app from a frame)';
+  const atTap =
+    "; only at a tap: the frame's script or address opens nothing without one";
+
+  test('tells what the frames asked for without a tap, and that a frame’s app links open only at a tap, in the terminal and in JSON', async () => {
+    const app = await startTestWebApp({ startPath: '/frames' });
+    try {
+      const { code, stdout, stderr } = await runCli(
+        shellDir(),
+        ['--check', '--json', 'frames.json'],
+        {
+          KELVARA_PREVIEW_HOST_RULES: `MAP ${WEB_APP_HOST} 127.0.0.1:${app.port}`,
+          KELVARA_PREVIEW_TRUST_SPKI: app.spkiHash,
+        },
+      );
+      expect(code).toBe(0);
+      // The app's own log says it too, as on the device; and no app was asked to open it.
+      expect(
+        stderr
+          .split('\n')
+          .filter(line => line !== '')
+          .sort(),
+      ).toEqual(
+        [FRAME_SCRIPT_PHONE_URL, FRAME_SOURCE_PHONE_URL].map(
+          address =>
+            `Kelvara: a frame asked for ${address} without a tap; no app was opened`,
+        ),
+      );
+      expect(stdout).not.toContain('external link');
+
+      const lines = stdout.split('\n');
+      const after = (line: string) => lines[lines.indexOf(line) + 1];
+      const inFrame = `, in the frame ${ORIGIN}/frame`;
+      expect(
+        after(`  ${FRAME_PHONE_URL} ("call from the frame")${inFrame}`),
+      ).toBe(
+        `    opens another app (the one for ${FRAME_PHONE_URL}), and the page stays; with no ` +
+          `app for it, nothing happens${atTap}`,
+      );
+      expect(after(`  ${CHAT_URL} ("chat in the frame")${inFrame}`)).toBe(
+        '    click-to-chat: goes to WhatsApp (or the app that the device opens it with), and ' +
+          `the page stays${atTap}`,
+      );
+      // The frame whose own address is the dialer's shows nothing but what it asked for.
+      expect(after(`  ${FRAME_SOURCE_PHONE_URL}, in ${START_ADDRESS}`)).toBe(
+        `    ${untapped(FRAME_SOURCE_PHONE_URL)}`,
+      );
+      const told = lines.indexOf(
+        "What differs from a phone's browser, while loading (2)",
+      );
+      expect(lines.slice(told + 1, told + 3).sort()).toEqual(
+        [FRAME_SCRIPT_PHONE_URL, FRAME_SOURCE_PHONE_URL].map(
+          address => `  ${untapped(address)}`,
+        ),
+      );
+
+      const report = JSON.parse(
+        await fs.readFile(path.join(shellDir(), 'frames.json'), 'utf8'),
+      );
+      expect(
+        report.links
+          .filter((link: { frame: string | null }) => link.frame !== null)
+          .map(
+            ({ address, verdict }: { address: string; verdict: unknown }) => ({
+              address,
+              verdict,
+            }),
+          ),
+      ).toEqual([
+        {
+          address: `${ORIGIN}/frame-target`,
+          verdict: {
+            kind: 'loads',
+            where: 'frame',
+            address: `${ORIGIN}/frame-target`,
+          },
+        },
+        {
+          address: CHAT_URL,
+          verdict: { kind: 'clickToChat', address: CHAT_URL, onlyAtTap: true },
+        },
+        {
+          address: FRAME_PHONE_URL,
+          verdict: {
+            kind: 'otherApp',
+            address: FRAME_PHONE_URL,
+            withoutApp: null,
+            onlyAtTap: true,
+          },
+        },
+      ]);
+      expect(
+        report.frames.map(
+          ({ address, notices }: { address: string; notices: string[] }) => ({
+            address,
+            notices,
+          }),
+        ),
+      ).toEqual([
+        { address: expect.stringMatching(/^data:text\/html,/), notices: [] },
+        { address: expect.stringMatching(`^blob:${ORIGIN}/`), notices: [] },
+        {
+          address: FRAME_SOURCE_PHONE_URL,
+          notices: [untapped(FRAME_SOURCE_PHONE_URL)],
+        },
+        { address: `${ORIGIN}/frame-script`, notices: [] },
+        { address: `${ORIGIN}/frame`, notices: [] },
+      ]);
+      expect(
+        [...report.notices].sort((a: { line: string }, b: { line: string }) =>
+          a.line.localeCompare(b.line),
+        ),
+      ).toEqual(
+        [FRAME_SCRIPT_PHONE_URL, FRAME_SOURCE_PHONE_URL].map(address => ({
+          kind: 'appWithoutTap',
+          page: START_ADDRESS,
+          line: untapped(address),
+        })),
+      );
+    } finally {
+      await app.close();
+    }
+  }, 30_000);
 });
 
 const INTENT_WITH_FALLBACK =
@@ -280,6 +421,7 @@ describe('the check of a page', () => {
             kind: 'otherApp',
             address: 'zxing://scan/',
             withoutApp: `${ORIGIN}/app/no-scanner`,
+            onlyAtTap: false,
           },
         },
         {
@@ -309,6 +451,7 @@ describe('the check of a page', () => {
             kind: 'otherApp',
             address: 'mailto:someone@example.com',
             withoutApp: null,
+            onlyAtTap: false,
           },
         },
         {
@@ -368,6 +511,7 @@ describe('the check of a page', () => {
             kind: 'otherApp',
             address: 'tel:+15555550111',
             withoutApp: null,
+            onlyAtTap: true,
           },
         },
         {
@@ -407,6 +551,7 @@ describe('the check of a page', () => {
             kind: 'otherApp',
             address: 'zxing://scan/',
             withoutApp: null,
+            onlyAtTap: true,
           },
         },
       ]);

@@ -94,6 +94,7 @@ const FRAMES_PAGE = html(`
 <iframe id="blob-frame"></iframe>
 <iframe id="tel-frame" src="${FRAME_SOURCE_PHONE_URL}"></iframe>
 <iframe id="script-frame" src="/frame-script"></iframe>
+<iframe id="link-frame" src="/frame"></iframe>
 <script>
   document.getElementById('blob-frame').src = URL.createObjectURL(
     new Blob(['<p id="content">from a blob: address</p>'], { type: 'text/html' }),
@@ -110,12 +111,19 @@ const REDIRECTS: Readonly<Record<string, string>> = {
   '/redirect-chat': CHAT_URL,
 };
 
+export interface TestWebAppOptions {
+  /** The path whose page the start address shows: its own unless given. */
+  readonly startPath?: string;
+}
+
 /**
  * The web application as far as the tests need it, over HTTPS on loopback, with a certificate
  * made for this run. Any host that Chromium maps here is served and recorded, so a request that
  * should never leave the app shows up in `requests` instead of reaching the real host.
  */
-export async function startTestWebApp(): Promise<TestWebApp> {
+export async function startTestWebApp({
+  startPath = '/app/',
+}: TestWebAppOptions = {}): Promise<TestWebApp> {
   const requests: SeenRequest[] = [];
   const server = await startLoopbackHttpsServer(
     [WEB_APP_HOST, CHAT_HOST, OTHER_SITE_HOST, GOOGLE_SIGN_IN_HOST],
@@ -127,7 +135,8 @@ export async function startTestWebApp(): Promise<TestWebApp> {
         headers: req.headers,
       };
       requests.push(seen);
-      const pathname = seen.path.split('?')[0];
+      const asked = seen.path.split('?')[0];
+      const pathname = asked === '/app/' ? startPath : asked;
       const target = REDIRECTS[pathname];
       if (seen.host === WEB_APP_HOST && target !== undefined) {
         res.writeHead(302, { location: target }).end();

@@ -8,6 +8,7 @@ import type { FileChooserRequest } from '../src/web_view/web_view_types';
 import type { ChromiumWebView } from './chromium_web_view';
 import { describeVerdict, type LinkVerdict, verdictOf } from './link_verdict';
 import {
+  appWithoutTapNotice,
   fileInputAsks,
   navigationNotices,
   type PreviewNotice,
@@ -45,11 +46,14 @@ export interface CheckedFileInput {
 }
 
 export interface CheckedFrame {
+  /** What it shows; where it shows nothing, the address that its element gives it. */
   readonly address: string;
   readonly name: string;
   readonly title: string;
   /** The address of the document that holds it. */
   readonly parent: string;
+  /** What its own address met as the page loaded: an app asked for without a tap. */
+  readonly notices: readonly string[];
 }
 
 export interface CheckedDownload {
@@ -131,6 +135,9 @@ export class PageCheck {
         fileInputs.push(checkFileInput(input, holder)),
       );
     }
+    const checkedFrames = await Promise.all(
+      frames.map((frame, index) => checkFrame(frame, found[index])),
+    );
     return {
       startAddress: START_ADDRESS,
       shows: page.url(),
@@ -138,19 +145,7 @@ export class PageCheck {
       settled,
       links,
       fileInputs,
-      frames: frames.flatMap((frame, index) => {
-        const parent = frame.parentFrame();
-        return parent === null
-          ? []
-          : [
-              {
-                address: frame.url(),
-                name: found[index]?.name ?? '',
-                title: found[index]?.title ?? '',
-                parent: parent.url(),
-              },
-            ];
-      }),
+      frames: checkedFrames.filter(frame => frame !== null),
       permissions: notices.flatMap(notice =>
         notice.kind === 'permissionRefused'
           ? [{ page: notice.page, asked: notice.asked, line: notice.line }]
@@ -206,6 +201,7 @@ export function formatCheckReport(report: CheckReport): string {
     `${frame.address}${frame.name === '' ? '' : ` (named "${frame.name}")`}${
       frame.title === '' ? '' : `: "${frame.title}"`
     }, in ${frame.parent}`,
+    ...frame.notices.map(notice => `  ${notice}`),
   ]);
   section(
     'Permissions asked for while loading',
@@ -331,6 +327,45 @@ async function checkLink(
             notice => notice.line,
           )
         : [],
+  };
+}
+
+/** A frame of the page for the report; null for the page itself. */
+async function checkFrame(
+  frame: Frame,
+  content: ReadFrame | null,
+): Promise<CheckedFrame | null> {
+  const parent = frame.parentFrame();
+  if (parent === null) {
+    return null;
+  }
+  // The address that the frame's element names, which is all there is of a frame that its
+  // address left empty (one that the app refused).
+  const own = await frame
+    .frameElement()
+    .then(element =>
+      element.evaluate(node => ('src' in node ? String(node.src) : '')),
+    )
+    .catch(() => '');
+  // As the frame asked for it while the page loaded: with no tap.
+  const untapped =
+    own === ''
+      ? null
+      : appWithoutTapNotice(
+          {
+            content: { url: own, mode: 'url' },
+            isForMainFrame: false,
+            hasGesture: false,
+            headers: {},
+          },
+          parent.url(),
+        );
+  return {
+    address: abbreviated(frame.url() === '' ? own : frame.url()),
+    name: content?.name ?? '',
+    title: content?.title ?? '',
+    parent: parent.url(),
+    notices: untapped === null ? [] : [untapped.line],
   };
 }
 

@@ -20,6 +20,8 @@ export type LinkVerdict =
       /** A click-to-chat link: it goes to an app outside Kelvara, and the page stays. */
       readonly kind: 'clickToChat';
       readonly address: string;
+      /** Whether it opens the app only when tapped: a frame's, which opens nothing by itself. */
+      readonly onlyAtTap: boolean;
     }
   | {
       /** It goes to the app that owns its address, and the page stays. */
@@ -28,6 +30,8 @@ export type LinkVerdict =
       readonly address: string;
       /** What loads in the app instead when no app takes it (an intent's web fallback). */
       readonly withoutApp: string | null;
+      /** Whether it opens the app only when tapped: a frame's, which opens nothing by itself. */
+      readonly onlyAtTap: boolean;
     }
   | {
       readonly kind: 'never';
@@ -42,16 +46,26 @@ interface Road {
   readonly failure: string | null;
 }
 
+/** What the stand-ins of a road answer, and what the navigation carries. */
+interface RoadOptions {
+  /** Whether an app takes the address that the launcher is given. */
+  readonly appTakesIt: boolean;
+  readonly hasGesture: boolean;
+}
+
 /**
  * Puts a navigation to the app's own rules, the same session and policy as on the device, with
  * stand-ins for what they would reach: a launcher that opens nothing and a web view that loads
- * nothing. They run twice, with an app that takes the address and with none.
+ * nothing. A link is taken as followed at a tap, with an app that takes the address; where it
+ * opens an app, they run again with none, and once more with no tap, as a script or a frame's
+ * address would ask for it.
  */
 export async function verdictOf(
   url: string,
   isForMainFrame: boolean,
 ): Promise<LinkVerdict> {
-  const withApp = await road(url, isForMainFrame, true);
+  const tapped = { appTakesIt: true, hasGesture: true };
+  const withApp = await road(url, isForMainFrame, tapped);
   if (withApp.failure !== null) {
     return {
       kind: 'never',
@@ -60,14 +74,23 @@ export async function verdictOf(
   }
   const [launched] = withApp.launched;
   if (launched !== undefined) {
+    const untapped = await road(url, isForMainFrame, {
+      ...tapped,
+      hasGesture: false,
+    });
+    const onlyAtTap = untapped.launched.length === 0;
     if (routeOfAddress(launched).kind === 'web') {
-      return { kind: 'clickToChat', address: launched };
+      return { kind: 'clickToChat', address: launched, onlyAtTap };
     }
-    const withoutApp = await road(url, isForMainFrame, false);
+    const withoutApp = await road(url, isForMainFrame, {
+      ...tapped,
+      appTakesIt: false,
+    });
     return {
       kind: 'otherApp',
       address: launched,
       withoutApp: withoutApp.loadedInView,
+      onlyAtTap,
     };
   }
   if (withApp.loadedInView !== null) {
@@ -99,24 +122,31 @@ export function describeVerdict(url: string, verdict: LinkVerdict): string {
     case 'clickToChat':
       return (
         'click-to-chat: goes to WhatsApp (or the app that the device opens it with), and the ' +
-        'page stays'
+        `page stays${onlyAtTapNote(verdict)}`
       );
     case 'otherApp':
       return (
         `opens another app (the one for ${verdict.address}), and the page stays; with no app ` +
         (verdict.withoutApp === null
           ? 'for it, nothing happens'
-          : `for it, ${verdict.withoutApp} loads in the app`)
+          : `for it, ${verdict.withoutApp} loads in the app`) +
+        onlyAtTapNote(verdict)
       );
     case 'never':
       return `never opens: ${verdict.reason}`;
   }
 }
 
+function onlyAtTapNote({ onlyAtTap }: { onlyAtTap: boolean }): string {
+  return onlyAtTap
+    ? "; only at a tap: the frame's script or address opens nothing without one"
+    : '';
+}
+
 async function road(
   url: string,
   isForMainFrame: boolean,
-  appTakesIt: boolean,
+  { appTakesIt, hasGesture }: RoadOptions,
 ): Promise<Road> {
   const launched: string[] = [];
   const loaded: string[] = [];
@@ -149,9 +179,8 @@ async function road(
     false,
     () => decider,
   );
-  // A link is followed at a tap.
   const goesOnInFrame = await session.onNavigationRequest(url, isForMainFrame, {
-    hasGesture: true,
+    hasGesture,
   });
   return {
     launched,

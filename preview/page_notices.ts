@@ -1,5 +1,9 @@
 import { WEB_APP_HOST } from '../src/app_constants';
-import type { FileChooserRequest } from '../src/web_view/web_view_types';
+import { asksForAppWithoutTap } from '../src/corvane/external_link_policy';
+import type {
+  FileChooserRequest,
+  NavigationRequest,
+} from '../src/web_view/web_view_types';
 import type { RefusedAsk } from './permission_refusals';
 
 /**
@@ -31,6 +35,14 @@ export type PreviewNotice =
       readonly kind: 'fileInput';
       readonly page: string;
       readonly asks: readonly string[];
+      readonly line: string;
+    }
+  | {
+      /** A frame of the page asked for an app's address without a tap; the preview refused it. */
+      readonly kind: 'appWithoutTap';
+      readonly page: string;
+      /** What the frame asked for, without its query and fragment. */
+      readonly address: string;
       readonly line: string;
     };
 
@@ -115,6 +127,29 @@ export function fileInputNotice(
       `a file input of ${address} asks for ${asks.join(
         ', ',
       )}: the device's picker gives ` + 'one file of any type',
+  };
+}
+
+/**
+ * A frame's navigation, on `page`, that would open an app without a tap: the device opens
+ * nothing for it, and neither does the preview, by the same rule. Null for any other.
+ */
+export function appWithoutTapNotice(
+  request: NavigationRequest,
+  page: string,
+): PreviewNotice | null {
+  if (!asksForAppWithoutTap(request)) {
+    return null;
+  }
+  const holder = addressForNotice(page);
+  const address = addressForNotice(request.content.url);
+  return {
+    kind: 'appWithoutTap',
+    page: holder,
+    address,
+    line:
+      `a frame of ${holder} asked for ${address} without a tap: refused, as on the device ` +
+      '(only a tap opens an app from a frame)',
   };
 }
 

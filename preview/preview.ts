@@ -19,6 +19,7 @@ import { ChromiumPageFiles } from './chromium_page_files';
 import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
 import type { DownloadsFolder } from './downloads_folder';
 import {
+  appWithoutTapNotice,
   fileInputNotice,
   navigationNotices,
   NoticeBoard,
@@ -50,7 +51,8 @@ export interface PreviewOptions {
   /**
    * Told once of each thing a page does that the device refuses or a phone's browser would not
    * show: a request that the preview refused as the device does, a page of another site, Google's
-   * sign-in, a file input that asks for more than the device's picker gives.
+   * sign-in, a file input that asks for more than the device's picker gives, a frame that asked
+   * for an app without a tap.
    */
   readonly onNotice?: (notice: PreviewNotice) => void;
 }
@@ -182,6 +184,7 @@ export class Preview {
             return chooseFileForPage(picker);
           }),
         navigationDecider: async request => {
+          notices.tell(appWithoutTapNotice(request, shown?.url() ?? ''));
           const decision = await decideNavigation(request, launcher);
           if (decision === 'navigate') {
             const { content, isForMainFrame } = request;

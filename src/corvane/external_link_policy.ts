@@ -38,8 +38,7 @@ export async function decideNavigation(
   if (!request.isForMainFrame && goesOnInFrame(request)) {
     return 'navigate';
   }
-  const route = routeOfAddress(url);
-  if (opensApp(url, route) && !mayOpenApp(request)) {
+  if (asksForAppWithoutTap(request)) {
     log(
       `Kelvara: a frame asked for ${shortForm(
         url,
@@ -47,6 +46,7 @@ export async function decideNavigation(
     );
     return 'prevent';
   }
+  const route = routeOfAddress(url);
   switch (route.kind) {
     case 'web':
       return decideWebNavigation(url, launchExternally);
@@ -78,6 +78,19 @@ export function goesOnInFrame(request: NavigationRequest): boolean {
     route.kind === 'frameContent' ||
     (route.kind === 'web' && !isClickToChat(url))
   );
+}
+
+/**
+ * Whether `request` is a frame's, with no tap, for an address that would open another app: the
+ * decision opens nothing for it and says why in its log. It decides and opens nothing itself, so
+ * that what tells of such a request (the desktop preview) asks the same rule as the decision.
+ */
+export function asksForAppWithoutTap(request: NavigationRequest): boolean {
+  if (mayOpenApp(request) || goesOnInFrame(request)) {
+    return false;
+  }
+  const { url } = request.content;
+  return opensApp(url, routeOfAddress(url));
 }
 
 /** Whether deciding `url` would hand it to another app rather than load it in the view. */
