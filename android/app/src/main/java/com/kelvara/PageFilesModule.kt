@@ -273,7 +273,9 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
           sourceOrigin: Uri,
           isMainFrame: Boolean,
           replyProxy: JavaScriptReplyProxy ->
-        onMessage(view, message.data, sourceOrigin, isMainFrame, replyProxy)
+        // Any frame may post an ArrayBuffer too, whose message throws when asked for its text.
+        val text = if (message.type == WebMessageCompat.TYPE_STRING) message.data else null
+        onMessage(view, text, sourceOrigin, isMainFrame, replyProxy)
       }
 
   /** A piece of a file is most of a megabyte of text: it is read off the UI thread. */
