@@ -273,7 +273,9 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
           sourceOrigin: Uri,
           isMainFrame: Boolean,
           replyProxy: JavaScriptReplyProxy ->
-        onMessage(view, message.data, sourceOrigin, isMainFrame, replyProxy)
+        // Any frame may post an ArrayBuffer too, whose message throws when asked for its text.
+        val text = if (message.type == WebMessageCompat.TYPE_STRING) message.data else null
+        onMessage(view, text, sourceOrigin, isMainFrame, replyProxy)
       }
 
   /** A piece of a file is most of a megabyte of text: it is read off the UI thread. */
@@ -354,7 +356,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
         if (file == null) {
           fail(transfer, "it could not be made in Downloads (${made.exceptionOrNull()?.message})")
         } else if (transfer.state != State.OPENING) {
-          execute { file.discard() }
+          discard(file)
         } else {
           transfer.file = file
           transfer.state = State.WRITING
@@ -461,7 +463,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     transfer.data = null
     disarm(transfer)
     answer(transfer, "stop")
-    transfer.file?.let { file -> execute { file.discard() } }
+    transfer.file?.let(::discard)
     transfer.file = null
     val promise = transfer.promise
     when {
@@ -569,6 +571,19 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       io.execute(work)
     } catch (e: RejectedExecutionException) {
       Log.w(NAME, "The app's JavaScript went away before a file of the page was done")
+    }
+  }
+
+  /**
+   * Removes a file that is not to be saved, after whatever is queued for it. A file made while
+   * the module was going (its thread already shut down) is removed on a thread of its own: it
+   * would otherwise stay, an empty file in Downloads or a pending media-store entry.
+   */
+  private fun discard(file: DownloadsFile) {
+    try {
+      io.execute { file.discard() }
+    } catch (e: RejectedExecutionException) {
+      Thread({ file.discard() }, NAME).start()
     }
   }
 
