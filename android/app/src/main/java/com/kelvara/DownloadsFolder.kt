@@ -28,9 +28,9 @@ class SavedFile(
 /**
  * A new file in the device's Downloads folder, being written; discarded, nothing of it stays.
  * From Android 10 on nobody sees it until it is published (the media store keeps it pending, and
- * clears a pending file that a killed process left). Up to Android 9 it is written under its
- * name, and a process killed during the write leaves the part that was written. Used from one
- * thread at a time, never the UI thread: every call does I/O.
+ * in time removes a pending file that a killed process left). Up to Android 9 it is written
+ * under its name, and a process killed during the write leaves the part that was written. Used
+ * from one thread at a time, never the UI thread: every call does I/O.
  */
 interface DownloadsFile {
   fun write(bytes: ByteArray)
