@@ -20,6 +20,7 @@ import {
 } from '../src/web_view/page_file_scripts';
 import type { ChromiumWebView } from './chromium_web_view';
 import { decodeDataAddress } from './data_address';
+import { type Deferred, deferred } from './deferred';
 import type { DownloadsFolder, NewFile } from './downloads_folder';
 
 /** A read that hears nothing from the page for this long is given up, and its file with it. */
@@ -40,7 +41,7 @@ interface Read {
   /** Set while a piece is being written: the reader sends the next only after the answer. */
   busy: boolean;
   timer?: ReturnType<typeof setTimeout>;
-  saved?: Settle<string>;
+  saved?: Deferred<string>;
 }
 
 /**
@@ -199,7 +200,7 @@ class PageHost {
     message: { size: number; type: string; name: string | null },
   ): Promise<string> {
     read.state = 'deciding';
-    const answer = settle<string>();
+    const answer = deferred<string>();
     const file: PageFile = {
       source: 'blob',
       mimeType: message.type,
@@ -216,7 +217,7 @@ class PageHost {
         read.file = made;
         read.expected = message.size;
         read.state = 'writing';
-        read.saved = settle<string>();
+        read.saved = deferred<string>();
         answer.resolve('next');
         return read.saved.promise;
       },
@@ -422,26 +423,4 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-interface Settle<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** A promise settled from outside; only its first settling counts. */
-function settle<T>(): Settle<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return {
-    promise,
-    resolve: value => resolve(value),
-    reject: error => reject(error),
-  };
 }
