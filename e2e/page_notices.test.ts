@@ -21,6 +21,7 @@ import {
   waitUntil,
 } from './test_web_app';
 import { describeWithWindows } from './virtual_display';
+import { evaluateWithoutTap } from './without_tap';
 
 const ORIGIN = `https://${WEB_APP_HOST}`;
 
@@ -85,21 +86,8 @@ async function show(address: string = START_ADDRESS): Promise<void> {
 }
 
 /** Runs `expression` in the page as its own script would, with no tap before it. */
-async function withoutTap(expression: string): Promise<unknown> {
-  const cdp = await page().context().newCDPSession(page());
-  try {
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails !== undefined) {
-      throw new Error(exceptionDetails.exception?.description);
-    }
-    return result.value;
-  } finally {
-    await cdp.detach();
-  }
+function withoutTap(expression: string): Promise<unknown> {
+  return evaluateWithoutTap(page(), expression);
 }
 
 const refusals = () =>
