@@ -582,7 +582,10 @@ describe('the check of a page', () => {
       expect(
         report.permissions.map(({ asked, page }) => [asked, page]),
       ).toEqual([['location', START_ADDRESS]]);
-      expect(report.downloads).toEqual([
+      // In the order that the engine starts them, which is not the page's.
+      const byAddress = (a: { address: string }, b: { address: string }) =>
+        a.address.localeCompare(b.address);
+      expect([...report.downloads].sort(byAddress)).toEqual([
         {
           address: expect.stringMatching(`^blob:${ORIGIN}/`),
           fileName: 'made.txt',
