@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { findChromium } from '../preview/chromium_launch';
 import { startDemoWebApp } from '../preview/demo_web_app';
 import { Preview } from '../preview/preview';
-import { evaluateWithoutTap } from './without_tap';
+import { evaluateWithoutTap } from '../preview/without_tap';
 
 /** Past this a request is taken to wait for an answer of the desktop's user. */
 const ANSWER_MS = 3_000;

@@ -8,6 +8,7 @@ import { findChromium } from '../preview/chromium_launch';
 import type { PreviewNotice } from '../preview/page_notices';
 import type { RefusedAsk } from '../preview/permission_refusals';
 import { Preview } from '../preview/preview';
+import { evaluateWithoutTap } from '../preview/without_tap';
 import { runOnVirtualDisplay } from './preview_cli';
 import {
   CHAT_HOST,
@@ -21,7 +22,6 @@ import {
   waitUntil,
 } from './test_web_app';
 import { describeWithWindows } from './virtual_display';
-import { evaluateWithoutTap } from './without_tap';
 
 const ORIGIN = `https://${WEB_APP_HOST}`;
 

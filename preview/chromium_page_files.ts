@@ -3,7 +3,7 @@
 // types out.
 import { randomBytes } from 'node:crypto';
 
-import type { Download, Frame, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import {
   type PageFile,
@@ -22,6 +22,8 @@ import type { ChromiumWebView } from './chromium_web_view';
 import { decodeDataAddress } from './data_address';
 import { type Deferred, deferred } from './deferred';
 import type { DownloadsFolder, NewFile } from './downloads_folder';
+import { type ChannelCaller, openPageChannel } from './page_channel';
+import { evaluateWithoutTap } from './without_tap';
 
 /** A read that hears nothing from the page for this long is given up, and its file with it. */
 export const READ_SILENCE_TIMEOUT_MS = 20_000;
@@ -61,8 +63,8 @@ export class ChromiumPageFiles {
     const reads = new Map<string, Read>();
     const host = new PageHost(page, reads, this.folder);
     await page.addInitScript({ content: PAGE_FILE_WATCHER });
-    await page.exposeBinding(PAGE_FILE_CHANNEL, ({ frame }, text: unknown) =>
-      host.answer(frame, text),
+    await openPageChannel(page, PAGE_FILE_CHANNEL, (caller, text) =>
+      host.answer(caller, text),
     );
     page.on('download', download => {
       host
@@ -100,15 +102,15 @@ class PageHost {
   }
 
   /** What the channel answers a message of the page. */
-  async answer(frame: Frame, text: unknown): Promise<string> {
+  async answer(caller: ChannelCaller, text: unknown): Promise<string> {
     const parsed = parsePageFileMessage(text);
     const read = parsed === null ? undefined : this.reads.get(parsed.secret);
     if (
       parsed === null ||
       read === undefined ||
       read.busy ||
-      frame !== this.page.mainFrame() ||
-      originOf(frame.url()) !== read.origin
+      !caller.inMainFrame ||
+      caller.origin !== read.origin
     ) {
       console.warn(
         'Kelvara preview: a script of the page used the channel for downloads outside a read of the app; nothing was written',
@@ -182,17 +184,18 @@ class PageHost {
     };
     this.reads.set(secret, read);
     this.keepAlive(read);
-    this.page
-      .mainFrame()
-      .evaluate(pageFileReaderCall(PREVIEW_PAGE_FILE_READER, url, secret))
-      .catch((error: unknown) =>
-        this.end(
-          read,
-          `the page could not read it (${
-            error instanceof Error ? error.message : String(error)
-          })`,
-        ),
-      );
+    // As the device runs it: the read gives the page no tap.
+    evaluateWithoutTap(
+      this.page,
+      pageFileReaderCall(PREVIEW_PAGE_FILE_READER, url, secret),
+    ).catch((error: unknown) =>
+      this.end(
+        read,
+        `the page could not read it (${
+          error instanceof Error ? error.message : String(error)
+        })`,
+      ),
+    );
   }
 
   private begin(

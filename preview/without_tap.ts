@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 /**
  * Runs `expression` in the page's main frame as its own script would, with no tap before it,
  * and completes with its value (a promise's, once settled). Playwright's own evaluation counts
- * as a user's tap; the debugging protocol's does not.
+ * as a user's tap, which would let the page and its frames do for a few seconds what only a tap
+ * allows (open an app from a frame, write to the clipboard): the debugging protocol's does not,
+ * as the device's scripts do not.
  */
 export async function evaluateWithoutTap(
   page: Page,
