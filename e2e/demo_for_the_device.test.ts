@@ -281,7 +281,11 @@ describe('the demo, as the device flows read it', () => {
       .filter(([flowText]) => !matchesOne(shown, flowText))
       .map(([flowText, flows]) => `${flowText} (${[...flows].join(', ')})`);
     expect(missing).toEqual([]);
-    expect(new Set(warnings())).toEqual(new Set([FRAME_REFUSED]));
+    // The frames page's tel: frame, and nothing else. Whether it was refused is the frames
+    // test's: the reading here runs Playwright's evaluations, which count as taps.
+    expect(
+      warnings().filter(line => !line.includes(DEMO_FRAME_PHONE_URL)),
+    ).toEqual([]);
   });
 
   test('says whether the focused field is in sight above the keyboard', async () => {
@@ -358,6 +362,10 @@ describe('the demo, as the device flows read it', () => {
         'the frames page shows',
         () => page.url() === `https://${WEB_APP_HOST}/app/frames`,
       );
+      // Before anything of Playwright's runs in the page, which would count as a tap.
+      await waitUntil('the tel: frame was refused', () =>
+        warnings().includes(FRAME_REFUSED),
+      );
       await page.waitForSelector('#frames-page', { timeout: 5_000 });
       // Whether each frame shows is the web view's rule; here, that the page has them.
       expect(
@@ -376,9 +384,6 @@ describe('the demo, as the device flows read it', () => {
         ),
         tel: DEMO_FRAME_PHONE_URL,
       });
-      await waitUntil('the tel: frame was refused', () =>
-        warnings().includes(FRAME_REFUSED),
-      );
     });
   });
 
