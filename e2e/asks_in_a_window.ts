@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { findChromium } from '../preview/chromium_launch';
 import { startDemoWebApp } from '../preview/demo_web_app';
 import { Preview } from '../preview/preview';
+import { evaluateWithoutTap } from '../preview/without_tap';
 
 /** Past this a request is taken to wait for an answer of the desktop's user. */
 const ANSWER_MS = 3_000;
@@ -63,22 +64,16 @@ async function main(): Promise<void> {
   }
 }
 
-/** Playwright's own evaluation counts as a tap; the debugging protocol's, as no tap. */
+/** What `request` gets, right after a tap or with none; "no answer" when none comes in time. */
 async function answerOf(
   page: Page,
   request: string,
   afterTap: boolean,
 ): Promise<unknown> {
-  const cdp = await page.context().newCDPSession(page);
+  // Playwright's own evaluation counts as a tap.
   const asked = afterTap
     ? page.evaluate(request)
-    : cdp
-        .send('Runtime.evaluate', {
-          expression: request,
-          awaitPromise: true,
-          returnByValue: true,
-        })
-        .then(({ result }) => result.value);
+    : evaluateWithoutTap(page, request);
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([
@@ -89,7 +84,6 @@ async function answerOf(
     ]);
   } finally {
     clearTimeout(timer);
-    await cdp.detach().catch(() => undefined);
   }
 }
 

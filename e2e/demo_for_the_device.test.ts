@@ -31,6 +31,8 @@ beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-demo-'));
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 afterAll(async () => {
   await demo?.close();
   if (dir !== undefined) {
@@ -70,6 +72,15 @@ async function withDemo(
 
 const text = (page: Page, selector: string): Promise<string | null> =>
   page.textContent(selector, { timeout: 5_000 });
+
+/** The log's line for the frames page's tel: frame, which asks for the dialer as it loads. */
+const FRAME_REFUSED = `Kelvara: a frame asked for ${DEMO_FRAME_PHONE_URL} without a tap; no app was opened`;
+
+/** From here on, what the app warns of; kept out of the test's output. */
+function watchWarnings(): () => string[] {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  return () => warn.mock.calls.map(args => args.map(String).join(' '));
+}
 
 /**
  * What the flows read on other apps' screens: the system's document picker, and its dialog that
@@ -227,6 +238,7 @@ describe('the demo, as the device flows read it', () => {
 
     picks = [];
     const shown: string[] = [];
+    const warnings = watchWarnings();
     await withDemo(async (page, preview) => {
       const start = page.url();
       const { origin, pathname } = new URL(start);
@@ -269,6 +281,11 @@ describe('the demo, as the device flows read it', () => {
       .filter(([flowText]) => !matchesOne(shown, flowText))
       .map(([flowText, flows]) => `${flowText} (${[...flows].join(', ')})`);
     expect(missing).toEqual([]);
+    // The frames page's tel: frame, and nothing else. Whether it was refused is the frames
+    // test's: the reading here runs Playwright's evaluations, which count as taps.
+    expect(
+      warnings().filter(line => !line.includes(DEMO_FRAME_PHONE_URL)),
+    ).toEqual([]);
   });
 
   test('says whether the focused field is in sight above the keyboard', async () => {
@@ -338,11 +355,16 @@ describe('the demo, as the device flows read it', () => {
 
   test("has a page of the page's own frames: one at a blob: address, one at a tel: address", async () => {
     picks = [];
+    const warnings = watchWarnings();
     await withDemo(async page => {
       await page.click('#frames');
       await waitUntil(
         'the frames page shows',
         () => page.url() === `https://${WEB_APP_HOST}/app/frames`,
+      );
+      // Before anything of Playwright's runs in the page, which would count as a tap.
+      await waitUntil('the tel: frame was refused', () =>
+        warnings().includes(FRAME_REFUSED),
       );
       await page.waitForSelector('#frames-page', { timeout: 5_000 });
       // Whether each frame shows is the web view's rule; here, that the page has them.

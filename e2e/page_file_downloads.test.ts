@@ -17,6 +17,7 @@ import {
   startLoopbackHttpsServer,
 } from '../preview/loopback_https_server';
 import { Preview } from '../preview/preview';
+import { evaluateWithoutTap } from '../preview/without_tap';
 import { shellDirForSuite, startCli } from './preview_cli';
 import { waitUntil } from './test_web_app';
 
@@ -269,6 +270,21 @@ describe('a file that the page makes itself', () => {
     );
     await settled();
     await expectFolder({ [name]: Buffer.from('a,b') });
+  });
+
+  test('started by a script with no tap is read without giving the page a tap', async () => {
+    // The page's script, with no tap before it: its read must not make the page look tapped
+    // either, or its frames could then open apps and write to the clipboard as after a tap.
+    const tapped = () =>
+      evaluateWithoutTap(page(), 'navigator.userActivation.isActive');
+    expect(await tapped()).toBe(false);
+    await evaluateWithoutTap(
+      page(),
+      "download(textBlobOf('a,b', 'text/csv'), 'untapped.csv')",
+    );
+    await settled();
+    await expectFolder({ 'untapped.csv': Buffer.from('a,b') });
+    expect(await tapped()).toBe(false);
   });
 
   test('of a name that is taken gets a numbered name; nothing is written over', async () => {

@@ -8,6 +8,7 @@ import { findChromium } from '../preview/chromium_launch';
 import type { PreviewNotice } from '../preview/page_notices';
 import type { RefusedAsk } from '../preview/permission_refusals';
 import { Preview } from '../preview/preview';
+import { evaluateWithoutTap } from '../preview/without_tap';
 import { runOnVirtualDisplay } from './preview_cli';
 import {
   CHAT_HOST,
@@ -28,6 +29,8 @@ let app: TestWebApp;
 let preview: Preview;
 const notices: PreviewNotice[] = [];
 const launched: string[] = [];
+/** How often the picker has been asked. */
+let picks = 0;
 
 beforeAll(async () => {
   app = await startTestWebApp();
@@ -46,7 +49,10 @@ beforeAll(async () => {
         .join(','),
       trustedSpkiHashes: [app.spkiHash],
     },
-    picker: async () => null,
+    picker: async () => {
+      picks += 1;
+      return null;
+    },
     launcher: async url => {
       launched.push(url);
       return true;
@@ -80,24 +86,9 @@ async function show(address: string = START_ADDRESS): Promise<void> {
 }
 
 /** Runs `expression` in the page as its own script would, with no tap before it. */
-async function withoutTap(expression: string): Promise<unknown> {
-  const cdp = await page().context().newCDPSession(page());
-  try {
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails !== undefined) {
-      throw new Error(exceptionDetails.exception?.description);
-    }
-    return result.value;
-  } finally {
-    await cdp.detach();
-  }
+function withoutTap(expression: string): Promise<unknown> {
+  return evaluateWithoutTap(page(), expression);
 }
-
-const settle = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
 const refusals = () =>
   notices.flatMap(notice =>
@@ -277,8 +268,13 @@ describe('a request for what the device refuses', () => {
     await page().evaluate(
       'navigator.requestMIDIAccess().catch(() => undefined)',
     );
-    await settle(100);
-    expect(notices).toEqual([]);
+    // A request that is said, after them: what they would have set off has come by then.
+    await withoutTap(
+      rejected('navigator.mediaDevices.getUserMedia({ video: true })'),
+    );
+    await waitUntil('the camera is said', () => notices.length > 0);
+    expect(refusals()).toEqual([{ asked: 'camera', page: START_ADDRESS }]);
+    expect(notices).toHaveLength(1);
   });
 
   test('leaves no trace of the preview in the page', async () => {
@@ -332,8 +328,12 @@ describe("what differs from a phone's browser", () => {
       'the link shows',
       () => page().url() === `${ORIGIN}/plain-target`,
     );
-    await settle(100);
-    expect(notices).toEqual([]);
+    // A page of another site, after it, not said before: what the first would have set off has
+    // come by then.
+    const other = `https://${OTHER_SITE_HOST}/after-the-own-site`;
+    await page().evaluate(`location.href = ${JSON.stringify(other)}`);
+    await waitUntil('the other site is said', () => notices.length > 0);
+    expect(told()).toEqual([expect.objectContaining({ page: other })]);
   });
 
   test("Google's sign-in is said, in the page and in a frame", async () => {
@@ -368,9 +368,11 @@ describe("what differs from a phone's browser", () => {
   ])(
     'the file input $input is said when it asks for more than one file of any type',
     async ({ input, asks }) => {
+      const asked = picks;
       await page().click(input);
       await page().click(input);
-      await settle(200);
+      // Each input is said, if at all, before the picker is asked.
+      await waitUntil('the picker was asked twice', () => picks === asked + 2);
       expect(told()).toEqual(
         asks === null
           ? []
@@ -444,8 +446,10 @@ describe('a frame that asks for an app', () => {
   ])('opens it from $what, unsaid', async ({ act, url }) => {
     await act();
     await waitUntil('the launcher was asked', () => launched.length > 0);
-    await settle(100);
-    expect(launched).toEqual([url]);
+    // The page's own tel: link, tapped after it: what the first set off has come by then.
+    await page().click('#phone');
+    await waitUntil('the launcher was asked again', () => launched.length > 1);
+    expect(launched).toEqual([url, PHONE_URL]);
     expect(notices).toEqual([]);
   });
 });

@@ -353,6 +353,11 @@ const PAGES: Readonly<Record<string, string>> = {
   link.href = URL.createObjectURL(new Blob(['made here']));
   link.download = 'made.txt';
   link.click();
+  // Named from its type on the device, which saves a data: address without asking the page.
+  const data = document.createElement('a');
+  data.href = 'data:text/csv,a%2Cb';
+  data.download = 'named.csv';
+  data.click();
   navigator.geolocation.getCurrentPosition(() => {}, () => {});
 </script>`,
   '/app/inner': `<title>Inner</title>
@@ -577,11 +582,15 @@ describe('the check of a page', () => {
       expect(
         report.permissions.map(({ asked, page }) => [asked, page]),
       ).toEqual([['location', START_ADDRESS]]);
-      expect(report.downloads).toEqual([
+      // In the order that the engine starts them, which is not the page's.
+      const byAddress = (a: { address: string }, b: { address: string }) =>
+        a.address.localeCompare(b.address);
+      expect([...report.downloads].sort(byAddress)).toEqual([
         {
           address: expect.stringMatching(`^blob:${ORIGIN}/`),
           fileName: 'made.txt',
         },
+        { address: 'data:text/csv,a%2Cb', fileName: 'download.csv' },
       ]);
       expect(report.notices.map(({ kind, page }) => [kind, page])).toEqual([
         ['googleSignIn', `https://${GOOGLE_SIGN_IN_HOST}/gsi/iframe`],

@@ -72,6 +72,9 @@ export interface Cli {
   readonly ended: Promise<number | null>;
 }
 
+/** The settings that say what the machine is, not what a test asks of the preview. */
+const MACHINE_SETTINGS = new Set(['KELVARA_WEB_APP_HOST', 'KELVARA_CHROMIUM']);
+
 /**
  * `npm run preview -- ARGS` as a shell in `shellDir` starts it: npm runs it in the project and
  * names the shell's directory in INIT_CWD. The preview's own settings come only from `env`;
@@ -83,11 +86,11 @@ export function startCli(
   env: Readonly<Record<string, string>> = {},
   wrapper: readonly string[] = [],
 ): Cli {
-  // The start address's host is the app's build setting, which the tests read too: kept.
+  // Kept: the start address's host, the app's build setting, which the tests read too; and the
+  // machine's Chromium, which the tests run in-process take from KELVARA_CHROMIUM as well.
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(
-      ([name]) =>
-        !name.startsWith('KELVARA_') || name === 'KELVARA_WEB_APP_HOST',
+      ([name]) => !name.startsWith('KELVARA_') || MACHINE_SETTINGS.has(name),
     ),
   );
   const [program, ...programArgs] = [

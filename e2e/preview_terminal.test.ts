@@ -217,5 +217,6 @@ describeWithWindows('with a window', ({ xvfbRun }) => {
     } finally {
       cli.child.kill();
     }
-  });
+    // Two waits of up to 10 s each, as in the run without a window.
+  }, 30_000);
 });

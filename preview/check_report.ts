@@ -4,8 +4,10 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { START_ADDRESS } from '../src/app_constants';
+import { pageFileName } from '../src/web_view/page_file_name';
 import type { FileChooserRequest } from '../src/web_view/web_view_types';
 import type { ChromiumWebView } from './chromium_web_view';
+import { decodeDataAddress } from './data_address';
 import { describeVerdict, type LinkVerdict, verdictOf } from './link_verdict';
 import {
   appWithoutTapNotice,
@@ -58,6 +60,7 @@ export interface CheckedFrame {
 
 export interface CheckedDownload {
   readonly address: string;
+  /** The name it is saved under, before a number that a name already taken gets. */
   readonly fileName: string;
 }
 
@@ -101,9 +104,10 @@ export class PageCheck {
 
   constructor(private readonly view: ChromiumWebView) {
     view.page.on('download', download => {
+      const url = download.url();
       this.downloads.push({
-        address: abbreviated(download.url()),
-        fileName: download.suggestedFilename(),
+        address: abbreviated(url),
+        fileName: downloadName(url, download.suggestedFilename()),
       });
     });
   }
@@ -444,6 +448,19 @@ async function settle(page: Page, timeoutMs: number): Promise<boolean> {
       return false;
     }
   }
+}
+
+/**
+ * The name that a download gets, as the preview's downloads folder and the device's Downloads
+ * give it: a data: address's from its type alone, since the device decodes it without asking the
+ * page; any other's from the name that the engine gives it, the link's `download` attribute
+ * where there was one.
+ */
+function downloadName(url: string, suggested: string): string {
+  if (/^data:/i.test(url)) {
+    return pageFileName(null, decodeDataAddress(url)?.mimeType ?? '');
+  }
+  return pageFileName(suggested, '');
 }
 
 function abbreviated(address: string): string {

@@ -3,7 +3,7 @@
 // types out.
 import { randomBytes } from 'node:crypto';
 
-import type { Download, Frame, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import {
   type PageFile,
@@ -20,7 +20,10 @@ import {
 } from '../src/web_view/page_file_scripts';
 import type { ChromiumWebView } from './chromium_web_view';
 import { decodeDataAddress } from './data_address';
+import { type Deferred, deferred } from './deferred';
 import type { DownloadsFolder, NewFile } from './downloads_folder';
+import { type ChannelCaller, openPageChannel } from './page_channel';
+import { evaluateWithoutTap } from './without_tap';
 
 /** A read that hears nothing from the page for this long is given up, and its file with it. */
 export const READ_SILENCE_TIMEOUT_MS = 20_000;
@@ -40,7 +43,7 @@ interface Read {
   /** Set while a piece is being written: the reader sends the next only after the answer. */
   busy: boolean;
   timer?: ReturnType<typeof setTimeout>;
-  saved?: Settle<string>;
+  saved?: Deferred<string>;
 }
 
 /**
@@ -60,8 +63,8 @@ export class ChromiumPageFiles {
     const reads = new Map<string, Read>();
     const host = new PageHost(page, reads, this.folder);
     await page.addInitScript({ content: PAGE_FILE_WATCHER });
-    await page.exposeBinding(PAGE_FILE_CHANNEL, ({ frame }, text: unknown) =>
-      host.answer(frame, text),
+    await openPageChannel(page, PAGE_FILE_CHANNEL, (caller, text) =>
+      host.answer(caller, text),
     );
     page.on('download', download => {
       host
@@ -99,15 +102,15 @@ class PageHost {
   }
 
   /** What the channel answers a message of the page. */
-  async answer(frame: Frame, text: unknown): Promise<string> {
+  async answer(caller: ChannelCaller, text: unknown): Promise<string> {
     const parsed = parsePageFileMessage(text);
     const read = parsed === null ? undefined : this.reads.get(parsed.secret);
     if (
       parsed === null ||
       read === undefined ||
       read.busy ||
-      frame !== this.page.mainFrame() ||
-      originOf(frame.url()) !== read.origin
+      !caller.inMainFrame ||
+      caller.origin !== read.origin
     ) {
       console.warn(
         'Kelvara preview: a script of the page used the channel for downloads outside a read of the app; nothing was written',
@@ -181,17 +184,18 @@ class PageHost {
     };
     this.reads.set(secret, read);
     this.keepAlive(read);
-    this.page
-      .mainFrame()
-      .evaluate(pageFileReaderCall(PREVIEW_PAGE_FILE_READER, url, secret))
-      .catch((error: unknown) =>
-        this.end(
-          read,
-          `the page could not read it (${
-            error instanceof Error ? error.message : String(error)
-          })`,
-        ),
-      );
+    // As the device runs it: the read gives the page no tap.
+    evaluateWithoutTap(
+      this.page,
+      pageFileReaderCall(PREVIEW_PAGE_FILE_READER, url, secret),
+    ).catch((error: unknown) =>
+      this.end(
+        read,
+        `the page could not read it (${
+          error instanceof Error ? error.message : String(error)
+        })`,
+      ),
+    );
   }
 
   private begin(
@@ -199,7 +203,7 @@ class PageHost {
     message: { size: number; type: string; name: string | null },
   ): Promise<string> {
     read.state = 'deciding';
-    const answer = settle<string>();
+    const answer = deferred<string>();
     const file: PageFile = {
       source: 'blob',
       mimeType: message.type,
@@ -216,7 +220,7 @@ class PageHost {
         read.file = made;
         read.expected = message.size;
         read.state = 'writing';
-        read.saved = settle<string>();
+        read.saved = deferred<string>();
         answer.resolve('next');
         return read.saved.promise;
       },
@@ -422,26 +426,4 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-interface Settle<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** A promise settled from outside; only its first settling counts. */
-function settle<T>(): Settle<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return {
-    promise,
-    resolve: value => resolve(value),
-    reject: error => reject(error),
-  };
 }

@@ -16,6 +16,7 @@ import type {
   FileChooserRequest,
   RequestHeaders,
 } from '../src/web_view/web_view_types';
+import { deferred } from './deferred';
 import type { UserAgentOverride } from './system_web_view_user_agent';
 
 /** A phone of 1080 by 2400 device pixels at 2.75 device pixels per CSS pixel. */
@@ -603,23 +604,4 @@ function attributeMap(flat: readonly string[]): Map<string, string> {
     attributes.set(flat[i].toLowerCase(), flat[i + 1]);
   }
   return attributes;
-}
-
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-/** A promise settled from outside; only its first settling counts. */
-function deferred(): Deferred {
-  let resolve: () => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Nobody may be waiting for it.
-  promise.catch(() => undefined);
-  return { promise, resolve: () => resolve(), reject: error => reject(error) };
 }

@@ -42,11 +42,6 @@ const FIRST_LOAD_TIMEOUT_MS = 30_000;
 /** Past this a check reads the page although its network has not fallen quiet. */
 const SETTLE_TIMEOUT_MS = 15_000;
 
-function setting(name: string): string | undefined {
-  const value = process.env[name];
-  return value === undefined || value === '' ? undefined : value;
-}
-
 function say(line: string): void {
   console.log(`Kelvara preview: ${line}`);
 }
@@ -60,7 +55,7 @@ function messageOf(error: unknown): string {
 }
 
 /** npm runs scripts in the project's directory and names the shell's own in INIT_CWD. */
-const shellDir = setting('INIT_CWD') ?? process.cwd();
+const shellDir = process.env.INIT_CWD || process.cwd();
 
 /** Ends the run: a request to quit, from the terminal, a signal or the window. */
 class Ending {
@@ -104,10 +99,7 @@ async function run(args: PreviewArguments, ending: Ending): Promise<number> {
   // A check reports what the page met; otherwise the terminal says it as it happens.
   const notices: PreviewNotice[] = [];
   try {
-    downloads = await DownloadsFolder.open(
-      setting('KELVARA_PREVIEW_DOWNLOADS'),
-      shellDir,
-    );
+    downloads = await DownloadsFolder.open(settings.downloadsFolder, shellDir);
     if (!args.check) {
       // A check lists the downloads that the page started in its report.
       say(`downloads go to ${downloads.path}`);

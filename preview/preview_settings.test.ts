@@ -13,6 +13,7 @@ describe('readPreviewSettings', () => {
       trustedSpkiHashes: [],
       presetFile: undefined,
       openLinks: false,
+      downloadsFolder: undefined,
     };
     expect(readPreviewSettings({})).toEqual(defaults);
     expect(
@@ -22,6 +23,7 @@ describe('readPreviewSettings', () => {
         KELVARA_PREVIEW_TRUST_SPKI: '',
         KELVARA_PREVIEW_FILE: '',
         KELVARA_PREVIEW_OPEN_LINKS: '',
+        KELVARA_PREVIEW_DOWNLOADS: '',
       }),
     ).toEqual(defaults);
   });
@@ -45,6 +47,7 @@ describe('readPreviewSettings', () => {
       },
     ],
     [{ KELVARA_PREVIEW_FILE: '~/notes.txt' }, { presetFile: '~/notes.txt' }],
+    [{ KELVARA_PREVIEW_DOWNLOADS: 'exports' }, { downloadsFolder: 'exports' }],
   ])('takes %j', (env, taken) => {
     expect(readPreviewSettings(env)).toMatchObject(taken);
   });

@@ -15,6 +15,8 @@ export interface PreviewSettings {
   readonly presetFile?: string;
   /** KELVARA_PREVIEW_OPEN_LINKS=1: open links with the desktop's opener. */
   readonly openLinks: boolean;
+  /** KELVARA_PREVIEW_DOWNLOADS: the folder for downloads, as given; made when the preview starts. */
+  readonly downloadsFolder?: string;
 }
 
 /** A SHA-256 hash is 32 bytes: 43 base64 characters and one "=". */
@@ -41,6 +43,7 @@ export function readPreviewSettings(
       read,
       "links opened with the desktop's opener",
     ),
+    downloadsFolder: read('KELVARA_PREVIEW_DOWNLOADS'),
   };
 }
 

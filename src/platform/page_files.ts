@@ -5,6 +5,7 @@ import {
 } from 'react-native';
 
 import {
+  type PageFile,
   pageFileNotSaved,
   savePageFile,
 } from '../web_view/page_file_downloads';
@@ -43,14 +44,7 @@ interface NativePageFiles {
 export const PAGE_FILE_EVENT = 'KelvaraPageFile';
 
 type PageFileEvent =
-  | {
-      readonly id: number;
-      readonly event: 'ready';
-      readonly source: 'blob' | 'data';
-      readonly mimeType: string;
-      readonly size: number;
-      readonly nameInPage: string | null;
-    }
+  | ({ readonly id: number; readonly event: 'ready' } & PageFile)
   /** A file that ended before the app heard of it: the page could not read it, say. */
   | { readonly id: number; readonly event: 'failed'; readonly reason: string };
 

@@ -5,7 +5,7 @@ import {
   fileInputAsks,
   isOfStartSite,
   navigationNotices,
-} from '../preview/page_notices';
+} from './page_notices';
 
 describe('the start address’s site', () => {
   test.each([
