@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // Run by the tests on a virtual display: the demo in a window of the preview, where Chromium
 // would ask the desktop's user. It writes, as JSON, what the demo's page says of the camera and
 // what each request given in its argument got: [{ "request": "…", "afterTap": true }, …].

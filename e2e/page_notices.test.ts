@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// These tests run under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import type { Frame, Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';

@@ -1,7 +1,4 @@
 /* eslint-disable no-script-url -- a page's javascript: links are among those the check reports */
-/// <reference types="node" />
-// These tests run under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 

@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// These tests run under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { WEB_APP_HOST } from '../src/app_constants';
 import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
 import { startLoopbackHttpsServer } from '../preview/loopback_https_server';

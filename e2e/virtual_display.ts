@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// These tests run under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';

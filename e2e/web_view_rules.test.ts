@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// These tests run under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';

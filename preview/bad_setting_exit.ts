@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { SettingError } from '../src/toolkit/setting_error';
 
 /** The exit code of a run that its arguments or settings kept from starting. */

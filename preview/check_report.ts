@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import type { Frame, Page } from 'playwright-core';
 
 import { START_ADDRESS } from '../src/app_constants';

@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,9 +1,6 @@
 /**
  * @jest-environment node
  */
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { decodeDataAddress } from './data_address';
 
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));

@@ -1,7 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
-
 /** What a data: address holds. */
 export interface DataAddressContent {
   /** Its media type without parameters, in lower case. */

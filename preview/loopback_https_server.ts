@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { execFile } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs/promises';

@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 // First: it says a bad setting that the modules below meet as they load.
 import {
   USAGE_EXIT_CODE,

@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import type { Page } from 'playwright-core';
 
 /** Where a message of the channel came from. */

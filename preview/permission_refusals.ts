@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The preview runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import type { Browser, Page } from 'playwright-core';
 
 import { addressForNotice, type PreviewNotice } from './page_notices';

@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 /**
  * npm run device:test: on a machine with the Android SDK, JDK 17, openssl, one running emulator
  * or device and the Maestro CLI, builds Kelvara's debug APK for the device's ABI pointed at the

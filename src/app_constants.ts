@@ -11,6 +11,7 @@ declare const process: {
  * Debug bundles, and Jest with React Native's preset, have `__DEV__` set; release bundles have it
  * false, and plain Node (the preview) has none.
  */
+declare const __DEV__: boolean | undefined;
 const isDebugBuild = typeof __DEV__ !== 'undefined' && __DEV__;
 
 /**

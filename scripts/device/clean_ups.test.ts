@@ -1,9 +1,6 @@
 /**
  * @jest-environment node
  */
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { stopRunningPrograms } from './commands';
 
 /** The exit code of a lane ended by a signal, as a shell gives it (128 + the signal's number). */

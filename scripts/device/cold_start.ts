@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { performance } from 'node:perf_hooks';
 
 import { type Adb, failureOf, sleep } from './commands';

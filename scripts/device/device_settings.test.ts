@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import { CleanUps } from './clean_ups';
 import type { Adb } from './commands';
 import { type HeldSetting, holdSetting } from './device_settings';

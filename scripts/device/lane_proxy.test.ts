@@ -1,9 +1,6 @@
 /**
  * @jest-environment node
  */
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import tls from 'node:tls';

@@ -1,6 +1,3 @@
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,7 +1,3 @@
-/// <reference types="node" />
-// The device lane runs under Node, not React Native: the app's own configuration leaves Node's
-// types out.
-
 /** The page frame's colour (android/app/src/main/res/values/colors.xml): red, green, blue. */
 export const FRAME_COLOUR = [0xef, 0xf3, 0xf5] as const;
 
