@@ -34,11 +34,11 @@ export const DEVICE_REFUSALS = {
       'PushManager are not there, and a page that uses them unchecked fails',
   },
   clipboardRead: {
-    asked: 'to read the clipboard',
+    asked: 'a read of the clipboard',
     why: 'the system web view never lets a page read it',
   },
   clipboardWriteWithoutTap: {
-    asked: 'to write to the clipboard without a tap',
+    asked: 'a write to the clipboard without a tap',
     why:
       'the system web view lets a page write to it only right after a tap, and an older one ' +
       'not even then',
@@ -48,7 +48,7 @@ export const DEVICE_REFUSALS = {
     why: 'react-native-webview refuses them (MIDI without them is allowed)',
   },
   screenCapture: {
-    asked: 'to capture the screen',
+    asked: 'a capture of the screen',
     why: 'the system web view refuses screen capture',
   },
   persistentStorage: {
@@ -56,7 +56,7 @@ export const DEVICE_REFUSALS = {
     why: "the system web view never makes a page's storage persistent",
   },
   idleDetection: {
-    asked: 'to detect when the user is idle',
+    asked: 'idle detection',
     why: 'the system web view refuses it',
   },
   windowManagement: {
