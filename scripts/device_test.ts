@@ -51,7 +51,7 @@ async function main(): Promise<number> {
   }
 }
 
-/** The lane's phases in their order; a signal between them ends the run with 1. */
+/** The lane's phases in their order; once a signal has come, the phases after it do not start. */
 async function runLane(tools: LaneTools): Promise<number> {
   await fs.rm(run.outDir, { recursive: true, force: true });
   await fs.mkdir(run.outDir, { recursive: true });
