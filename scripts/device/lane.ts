@@ -28,3 +28,9 @@ export const RELEASE_LIKE_HOST = 'kelvara-lane.test';
 
 /** The Metro ports of the two debug builds, so that both can be started one after the other. */
 export const METRO_PORTS = { kelvara: 8081, template: 8082 } as const;
+
+/** Kelvara's app, as the lane installs and starts it. */
+export const KELVARA_APP = {
+  packageName: 'com.kelvara',
+  component: 'com.kelvara/.MainActivity',
+} as const;

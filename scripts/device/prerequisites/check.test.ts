@@ -3,18 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MAESTRO_VERSION } from './lane';
-import {
-  BOOT_WAIT_MS,
-  checkPrerequisites,
-  chooseDevice,
-  compareVersions,
-  javaVersion,
-  type Machine,
-  type Said,
-} from './prerequisites';
+import { MAESTRO_VERSION } from '../lane';
+import { checkPrerequisites } from './check';
+import { BOOT_WAIT_MS } from './device';
+import type { Machine, Said } from './machine';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '../../..');
 
 const ONE_EMULATOR = 'List of devices attached\nemulator-5554\tdevice\n\n';
 const FLOWS = { projectRoot: '/project', files: ['e2e/device/a.yaml'] };
@@ -248,79 +242,6 @@ describe('checkPrerequisites', () => {
     expect(lines).toEqual([
       `Maestro 99.0.0 is newer than ${MAESTRO_VERSION}, which the flows are written for: running them with it`,
     ]);
-  });
-});
-
-test.each([
-  ['openjdk version "17.0.15" 2025-04-15', 17],
-  ['java version "1.8.0_392"', 8],
-  ['openjdk version "21" 2023-09-19', 21],
-  ['Picked up JAVA_TOOL_OPTIONS: -Xmx1g\nopenjdk version "25.0.1"', 25],
-  ['no version here', null],
-])('javaVersion of %j is %p', (output, version) => {
-  expect(javaVersion(output)).toBe(version);
-});
-
-test.each([
-  ['2.12.1', '2.12.1', 0],
-  ['2.9.0', '2.12.1', -1],
-  ['2.12.10', '2.12.9', 1],
-  ['3.0', '2.12.1', 1],
-])('compareVersions(%s, %s) is %p', (a, b, order) => {
-  expect(compareVersions(a, b)).toBe(order);
-});
-
-describe('chooseDevice', () => {
-  test.each([
-    ['the one running', ONE_EMULATOR, undefined, { serial: 'emulator-5554' }],
-    [
-      'past the lines of an adb server that was just started',
-      '* daemon not running; starting now at tcp:5037\n* daemon started successfully\n' +
-        ONE_EMULATOR,
-      undefined,
-      { serial: 'emulator-5554' },
-    ],
-    [
-      'the one that is ready, beside one that is offline',
-      'List of devices attached\nemulator-5554\toffline\nR58M30ABC\tdevice\n',
-      undefined,
-      { serial: 'R58M30ABC' },
-    ],
-    [
-      'the one ANDROID_SERIAL names, among two',
-      'List of devices attached\nemulator-5554\tdevice\nemulator-5556\tdevice\n',
-      'emulator-5556',
-      { serial: 'emulator-5556' },
-    ],
-    [
-      'none of two, unnamed',
-      'List of devices attached\nemulator-5554\tdevice\nemulator-5556\tdevice\n',
-      undefined,
-      {
-        problem:
-          '2 emulators or devices are running (emulator-5554, emulator-5556): leave one, or name it in ANDROID_SERIAL',
-      },
-    ],
-    [
-      'none, when ANDROID_SERIAL names one that is not running',
-      ONE_EMULATOR,
-      'R58M30ABC',
-      {
-        problem:
-          'ANDROID_SERIAL is R58M30ABC, which is no running emulator or device (adb devices: emulator-5554 device)',
-      },
-    ],
-    [
-      'none, when the only one waits for its prompt',
-      'List of devices attached\nR58M30ABC\tunauthorized\n',
-      undefined,
-      {
-        problem:
-          'no emulator or device is ready (adb devices: R58M30ABC unauthorized): wait for it to boot, or accept the debugging prompt on the device',
-      },
-    ],
-  ])('chooses %s', (_, listing, wanted, chosen) => {
-    expect(chooseDevice(listing, wanted)).toEqual(chosen);
   });
 });
 
