@@ -17,7 +17,7 @@ import {
 } from '../src/web_view/page_file_scripts';
 import type { ChromiumWebView } from './chromium_web_view';
 import { decodeDataAddress } from './data_address';
-import { type Deferred, deferred } from './deferred';
+import { type Deferred, deferred } from './toolkit/deferred';
 import type { DownloadsFolder, NewFile } from './downloads_folder';
 import { type ChannelCaller, openPageChannel } from './page_channel';
 import { evaluateWithoutTap } from './without_tap';

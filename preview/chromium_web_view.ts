@@ -13,7 +13,7 @@ import type {
   FileChooserRequest,
   RequestHeaders,
 } from '../src/web_view/web_view_types';
-import { deferred } from './deferred';
+import { deferred } from './toolkit/deferred';
 import type { UserAgentOverride } from './system_web_view_user_agent';
 
 /** A phone of 1080 by 2400 device pixels at 2.75 device pixels per CSS pixel. */

@@ -3,7 +3,7 @@ import {
   USAGE_EXIT_CODE,
   exitForBadSetting,
   modulesLoaded,
-} from './bad_setting_exit';
+} from './cli/bad_setting_exit';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import readline from 'node:readline/promises';
@@ -21,7 +21,7 @@ import { startDemoWebApp } from './demo_web_app';
 import { createDesktopLauncher } from './desktop_launcher';
 import { checkPresetFile, createDesktopPicker } from './desktop_picker';
 import { DownloadsFolder } from './downloads_folder';
-import { loadFailureHint } from './load_failure_hint';
+import { loadFailureHint } from './cli/load_failure_hint';
 import type { LoopbackHttpsServer } from './loopback_https_server';
 import type { PreviewNotice } from './page_notices';
 import { Preview } from './preview';
@@ -29,8 +29,8 @@ import {
   parsePreviewArguments,
   type PreviewArguments,
   USAGE,
-} from './preview_arguments';
-import { readPreviewSettings } from './preview_settings';
+} from './cli/arguments';
+import { readPreviewSettings } from './cli/settings';
 
 const HELP = `Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "quit".`;
 
