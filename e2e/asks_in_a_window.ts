@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { findChromium } from '../preview/chromium_launch';
-import { startDemoWebApp } from '../preview/demo_web_app';
+import { startDemoWebApp } from '../preview/demo/web_app';
 import { Preview } from '../preview/preview';
 import { evaluateWithoutTap } from '../preview/without_tap';
 

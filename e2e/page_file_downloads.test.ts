@@ -12,7 +12,7 @@ import { DownloadsFolder } from '../preview/downloads_folder';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
-} from '../preview/loopback_https_server';
+} from '../preview/demo/loopback_https_server';
 import { Preview } from '../preview/preview';
 import { evaluateWithoutTap } from '../preview/without_tap';
 import { shellDirForSuite, startCli } from './preview_cli';

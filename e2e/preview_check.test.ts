@@ -9,11 +9,11 @@ import {
   DEMO_CHAT_URL,
   DEMO_OTHER_SITE_URL,
   DEMO_PHONE_URL,
-} from '../preview/demo_web_app';
+} from '../preview/demo/web_app';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
-} from '../preview/loopback_https_server';
+} from '../preview/demo/loopback_https_server';
 import type { PreviewNotice } from '../preview/page_notices';
 import { Preview } from '../preview/preview';
 import { runCli, shellDirForSuite } from './preview_cli';

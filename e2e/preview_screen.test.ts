@@ -12,11 +12,11 @@ import {
   DEMO_CHAT_URL,
   DEMO_PHONE_URL,
   startDemoWebApp,
-} from '../preview/demo_web_app';
+} from '../preview/demo/web_app';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
-} from '../preview/loopback_https_server';
+} from '../preview/demo/loopback_https_server';
 import { Preview } from '../preview/preview';
 import type { ChromiumWebView } from '../preview/chromium_web_view';
 import { waitUntil } from './test_web_app';

@@ -17,12 +17,12 @@ import {
   noDisplayReason,
 } from './chromium_launch';
 import { type ChromiumWebView, LoadFailure } from './chromium_web_view';
-import { startDemoWebApp } from './demo_web_app';
+import { startDemoWebApp } from './demo/web_app';
 import { createDesktopLauncher } from './desktop_launcher';
 import { checkPresetFile, createDesktopPicker } from './desktop_picker';
 import { DownloadsFolder } from './downloads_folder';
 import { loadFailureHint } from './cli/load_failure_hint';
-import type { LoopbackHttpsServer } from './loopback_https_server';
+import type { LoopbackHttpsServer } from './demo/loopback_https_server';
 import type { PreviewNotice } from './page_notices';
 import { Preview } from './preview';
 import {

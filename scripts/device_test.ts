@@ -102,7 +102,7 @@ async function main(): Promise<number> {
 
 async function runLane(tools: LaneTools): Promise<number> {
   // After main has set KELVARA_WEB_APP_HOST aside: the demo reads the app's constants.
-  const { startDemoWebApp } = await import('../preview/demo_web_app');
+  const { startDemoWebApp } = await import('../preview/demo/web_app');
 
   const outDir = path.join(ROOT, OUTPUT_DIR);
   await fs.rm(outDir, { recursive: true, force: true });
