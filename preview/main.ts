@@ -18,8 +18,8 @@ import {
 } from './chromium_launch';
 import { type ChromiumWebView, LoadFailure } from './chromium_web_view';
 import { startDemoWebApp } from './demo/web_app';
-import { createDesktopLauncher } from './desktop_launcher';
-import { checkPresetFile, createDesktopPicker } from './desktop_picker';
+import { createDesktopLauncher } from './desktop/launcher';
+import { checkPresetFile, createDesktopPicker } from './desktop/picker';
 import { DownloadsFolder } from './downloads_folder';
 import { loadFailureHint } from './cli/load_failure_hint';
 import type { LoopbackHttpsServer } from './demo/loopback_https_server';
