@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { PageCheck } from '../preview/check_report';
-import { findChromium } from '../preview/chromium_launch';
+import { findChromium } from '../preview/engine/launch';
 import {
   DEMO_CHAT_URL,
   DEMO_OTHER_SITE_URL,

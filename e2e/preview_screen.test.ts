@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
-import { findChromium } from '../preview/chromium_launch';
-import { LoadFailure, PHONE_SIZE } from '../preview/chromium_web_view';
+import { findChromium } from '../preview/engine/launch';
+import { LoadFailure, PHONE_SIZE } from '../preview/engine/web_view';
 import {
   DEMO_CHAT_URL,
   DEMO_PHONE_URL,
@@ -18,7 +18,7 @@ import {
   startLoopbackHttpsServer,
 } from '../preview/demo/loopback_https_server';
 import { Preview } from '../preview/preview';
-import type { ChromiumWebView } from '../preview/chromium_web_view';
+import type { ChromiumWebView } from '../preview/engine/web_view';
 import { waitUntil } from './test_web_app';
 import { describeWithWindows, startVirtualDisplay } from './virtual_display';
 

@@ -15,12 +15,12 @@ import {
   pageFileReaderCall,
   PREVIEW_PAGE_FILE_READER,
 } from '../src/web_view/page_file_scripts';
-import type { ChromiumWebView } from './chromium_web_view';
+import type { ChromiumWebView } from './engine/web_view';
 import { decodeDataAddress } from './data_address';
 import { type Deferred, deferred } from './toolkit/deferred';
 import type { DownloadsFolder, NewFile } from './downloads_folder';
 import { type ChannelCaller, openPageChannel } from './page_channel';
-import { evaluateWithoutTap } from './without_tap';
+import { evaluateWithoutTap } from './engine/without_tap';
 
 /** A read that hears nothing from the page for this long is given up, and its file with it. */
 export const READ_SILENCE_TIMEOUT_MS = 20_000;

@@ -11,12 +11,8 @@ import readline from 'node:readline/promises';
 import { START_ADDRESS } from '../src/app_constants';
 import { SettingError } from '../src/toolkit/setting_error';
 import { formatCheckReport, PageCheck } from './check_report';
-import {
-  findChromium,
-  NoDisplayError,
-  noDisplayReason,
-} from './chromium_launch';
-import { type ChromiumWebView, LoadFailure } from './chromium_web_view';
+import { findChromium, NoDisplayError, noDisplayReason } from './engine/launch';
+import { type ChromiumWebView, LoadFailure } from './engine/web_view';
 import { startDemoWebApp } from './demo/web_app';
 import { createDesktopLauncher } from './desktop/launcher';
 import { checkPresetFile, createDesktopPicker } from './desktop/picker';

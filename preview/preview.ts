@@ -13,10 +13,10 @@ import {
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
-import { ChromiumBrowser } from './chromium_browser';
-import type { ChromiumLaunchOptions } from './chromium_launch';
+import { ChromiumBrowser } from './engine/browser';
+import type { ChromiumLaunchOptions } from './engine/launch';
 import { ChromiumPageFiles } from './chromium_page_files';
-import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
+import { type ChromiumWebView, PHONE_SIZE } from './engine/web_view';
 import type { DownloadsFolder } from './downloads_folder';
 import {
   appWithoutTapNotice,

@@ -10,7 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { quoteValue, SettingError } from '../src/toolkit/setting_error';
+import { quoteValue, SettingError } from '../../src/toolkit/setting_error';
 
 const CHROMIUM_NAMES = [
   'chromium',

@@ -7,14 +7,14 @@ import {
   type WebViewConfig,
   type WebViewEngine,
   WebViewSession,
-} from '../src/web_view/web_view_session';
+} from '../../src/web_view/web_view_session';
 import type {
   FileChooserMode,
   FileChooserRequest,
   RequestHeaders,
-} from '../src/web_view/web_view_types';
-import { deferred } from './toolkit/deferred';
-import type { UserAgentOverride } from './system_web_view_user_agent';
+} from '../../src/web_view/web_view_types';
+import { deferred } from '../toolkit/deferred';
+import type { UserAgentOverride } from './user_agent';
 
 /** A phone of 1080 by 2400 device pixels at 2.75 device pixels per CSS pixel. */
 export const PHONE_SIZE = { width: 392, height: 873 } as const;

@@ -1,20 +1,14 @@
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import type { WebViewConfig } from '../src/web_view/web_view_session';
-import type { RequestHeaders } from '../src/web_view/web_view_types';
-import {
-  type ChromiumLaunchOptions,
-  LaunchedChromium,
-} from './chromium_launch';
+import type { WebViewConfig } from '../../src/web_view/web_view_session';
+import type { RequestHeaders } from '../../src/web_view/web_view_types';
+import { type ChromiumLaunchOptions, LaunchedChromium } from './launch';
 import {
   ChromiumWebView,
   type HeldRequest,
   type RequestOrigin,
-} from './chromium_web_view';
-import {
-  systemWebViewUserAgent,
-  type UserAgentOverride,
-} from './system_web_view_user_agent';
+} from './web_view';
+import { systemWebViewUserAgent, type UserAgentOverride } from './user_agent';
 
 /** Where a held document request comes from. */
 type RequestOwner =
