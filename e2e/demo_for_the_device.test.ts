@@ -9,7 +9,7 @@ import { findChromium } from '../preview/engine/launch';
 import { PHONE_SIZE } from '../preview/engine/web_view';
 import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo/export';
 import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo/web_app';
-import { DownloadsFolder } from '../preview/downloads_folder';
+import { DownloadsFolder } from '../preview/page_files/downloads_folder';
 import type { LoopbackHttpsServer } from '../preview/demo/loopback_https_server';
 import { Preview } from '../preview/preview';
 import { FLOWS_DIR, LANE_FILE, PICKED_LINE } from '../scripts/device/flows';

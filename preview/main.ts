@@ -16,7 +16,7 @@ import { type ChromiumWebView, LoadFailure } from './engine/web_view';
 import { startDemoWebApp } from './demo/web_app';
 import { createDesktopLauncher } from './desktop/launcher';
 import { checkPresetFile, createDesktopPicker } from './desktop/picker';
-import { DownloadsFolder } from './downloads_folder';
+import { DownloadsFolder } from './page_files/downloads_folder';
 import { loadFailureHint } from './cli/load_failure_hint';
 import type { LoopbackHttpsServer } from './demo/loopback_https_server';
 import type { PreviewNotice } from './page_notices';

@@ -15,9 +15,9 @@ import {
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './engine/browser';
 import type { ChromiumLaunchOptions } from './engine/launch';
-import { ChromiumPageFiles } from './chromium_page_files';
+import { ChromiumPageFiles } from './page_files/downloads';
 import { type ChromiumWebView, PHONE_SIZE } from './engine/web_view';
-import type { DownloadsFolder } from './downloads_folder';
+import type { DownloadsFolder } from './page_files/downloads_folder';
 import {
   appWithoutTapNotice,
   fileInputNotice,

@@ -6,21 +6,21 @@ import {
   type PageFile,
   pageFileNotSaved,
   savePageFile,
-} from '../src/web_view/page_file_downloads';
-import { pageFileName } from '../src/web_view/page_file_name';
+} from '../../src/web_view/page_file_downloads';
+import { pageFileName } from '../../src/web_view/page_file_name';
 import {
   PAGE_FILE_CHANNEL,
   PAGE_FILE_CHUNK_BYTES,
   PAGE_FILE_WATCHER,
   pageFileReaderCall,
   PREVIEW_PAGE_FILE_READER,
-} from '../src/web_view/page_file_scripts';
-import type { ChromiumWebView } from './engine/web_view';
+} from '../../src/web_view/page_file_scripts';
+import type { ChromiumWebView } from '../engine/web_view';
 import { decodeDataAddress } from './data_address';
-import { type Deferred, deferred } from './toolkit/deferred';
+import { type Deferred, deferred } from '../toolkit/deferred';
 import type { DownloadsFolder, NewFile } from './downloads_folder';
-import { type ChannelCaller, openPageChannel } from './page_channel';
-import { evaluateWithoutTap } from './engine/without_tap';
+import { type ChannelCaller, openPageChannel } from './channel';
+import { evaluateWithoutTap } from '../engine/without_tap';
 
 /** A read that hears nothing from the page for this long is given up, and its file with it. */
 export const READ_SILENCE_TIMEOUT_MS = 20_000;
