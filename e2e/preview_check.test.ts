@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import { PageCheck } from '../preview/check_report';
+import { PageCheck } from '../preview/check/page_check';
 import { findChromium } from '../preview/engine/launch';
 import {
   DEMO_CHAT_URL,
@@ -14,7 +14,7 @@ import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
 } from '../preview/demo/loopback_https_server';
-import type { PreviewNotice } from '../preview/page_notices';
+import type { PreviewNotice } from '../preview/check/page_notices';
 import { Preview } from '../preview/preview';
 import { runCli, shellDirForSuite } from './preview_cli';
 import {

@@ -10,7 +10,7 @@ import readline from 'node:readline/promises';
 
 import { START_ADDRESS } from '../src/app_constants';
 import { SettingError } from '../src/toolkit/setting_error';
-import { formatCheckReport, PageCheck } from './check_report';
+import { formatCheckReport, PageCheck } from './check/page_check';
 import { findChromium, NoDisplayError, noDisplayReason } from './engine/launch';
 import { type ChromiumWebView, LoadFailure } from './engine/web_view';
 import { startDemoWebApp } from './demo/web_app';
@@ -19,7 +19,7 @@ import { checkPresetFile, createDesktopPicker } from './desktop/picker';
 import { DownloadsFolder } from './page_files/downloads_folder';
 import { loadFailureHint } from './cli/load_failure_hint';
 import type { LoopbackHttpsServer } from './demo/loopback_https_server';
-import type { PreviewNotice } from './page_notices';
+import type { PreviewNotice } from './check/page_notices';
 import { Preview } from './preview';
 import {
   parsePreviewArguments,

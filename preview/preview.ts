@@ -24,12 +24,12 @@ import {
   navigationNotices,
   NoticeBoard,
   type PreviewNotice,
-} from './page_notices';
+} from './check/page_notices';
 import {
   refusalNotice,
   refuseWhatTheDeviceRefuses,
   watchPermissionAsks,
-} from './permission_refusals';
+} from './check/permission_refusals';
 
 export interface PreviewOptions {
   readonly launch: Omit<ChromiumLaunchOptions, 'colorScheme'>;

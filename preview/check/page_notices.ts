@@ -1,9 +1,9 @@
-import { WEB_APP_HOST } from '../src/app_constants';
-import { asksForAppWithoutTap } from '../src/corvane/external_link_policy';
+import { WEB_APP_HOST } from '../../src/app_constants';
+import { asksForAppWithoutTap } from '../../src/corvane/external_link_policy';
 import type {
   FileChooserRequest,
   NavigationRequest,
-} from '../src/web_view/web_view_types';
+} from '../../src/web_view/web_view_types';
 import type { RefusedAsk } from './permission_refusals';
 
 /**

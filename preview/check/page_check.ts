@@ -1,10 +1,10 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { START_ADDRESS } from '../src/app_constants';
-import { pageFileName } from '../src/web_view/page_file_name';
-import type { FileChooserRequest } from '../src/web_view/web_view_types';
-import type { ChromiumWebView } from './engine/web_view';
-import { decodeDataAddress } from './page_files/data_address';
+import { START_ADDRESS } from '../../src/app_constants';
+import { pageFileName } from '../../src/web_view/page_file_name';
+import type { FileChooserRequest } from '../../src/web_view/web_view_types';
+import type { ChromiumWebView } from '../engine/web_view';
+import { decodeDataAddress } from '../page_files/data_address';
 import { describeVerdict, type LinkVerdict, verdictOf } from './link_verdict';
 import {
   appWithoutTapNotice,
