@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { findChromium } from '../preview/engine/launch';
 import type { PreviewNotice } from '../preview/check/page_notices';
-import type { RefusedAsk } from '../preview/check/permission_refusals';
+import type { RefusedAsk } from '../preview/check/device_refusals';
 import { Preview } from '../preview/preview';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';
 import { runOnVirtualDisplay } from './preview_cli';

@@ -10,7 +10,8 @@ import readline from 'node:readline/promises';
 
 import { START_ADDRESS } from '../src/app_constants';
 import { SettingError } from '../src/toolkit/setting_error';
-import { formatCheckReport, PageCheck } from './check/page_check';
+import { PageCheck } from './check/page_check';
+import { formatCheckReport } from './check/report_text';
 import { findChromium, NoDisplayError, noDisplayReason } from './engine/launch';
 import { type ChromiumWebView, LoadFailure } from './engine/web_view';
 import { startDemoWebApp } from './demo/web_app';

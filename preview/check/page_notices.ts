@@ -4,7 +4,7 @@ import type {
   FileChooserRequest,
   NavigationRequest,
 } from '../../src/web_view/web_view_types';
-import type { RefusedAsk } from './permission_refusals';
+import type { RefusedAsk } from './device_refusals';
 
 /**
  * What the preview tells about a page, where the device differs from the desktop or from a
