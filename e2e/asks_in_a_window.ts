@@ -3,7 +3,7 @@
 // what each request given in its argument got: [{ "request": "…", "afterTap": true }, …].
 import type { Page } from 'playwright-core';
 
-import { findChromium } from '../preview/engine/launch';
+import { findChromium } from '../preview/engine/find_chromium';
 import { startDemoWebApp } from '../preview/demo/web_app';
 import { Preview } from '../preview/preview';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';

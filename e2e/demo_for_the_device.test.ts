@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import YAML from 'yaml';
 
-import { findChromium } from '../preview/engine/launch';
+import { findChromium } from '../preview/engine/find_chromium';
 import { PHONE_SIZE } from '../preview/engine/web_view';
 import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo/export';
 import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo/web_app';

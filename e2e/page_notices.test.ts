@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import { findChromium } from '../preview/engine/launch';
+import { findChromium } from '../preview/engine/find_chromium';
 import type { PreviewNotice } from '../preview/check/page_notices';
 import type { RefusedAsk } from '../preview/check/device_refusals';
 import { Preview } from '../preview/preview';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { PageCheck } from '../preview/check/page_check';
-import { findChromium } from '../preview/engine/launch';
+import { findChromium } from '../preview/engine/find_chromium';
 import {
   DEMO_CHAT_URL,
   DEMO_OTHER_SITE_URL,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
-import { findChromium } from '../preview/engine/launch';
+import { findChromium } from '../preview/engine/find_chromium';
 import { LoadFailure, PHONE_SIZE } from '../preview/engine/web_view';
 import {
   DEMO_CHAT_URL,

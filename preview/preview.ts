@@ -14,7 +14,7 @@ import {
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './engine/browser';
-import type { ChromiumLaunchOptions } from './engine/launch';
+import type { ChromiumLaunchOptions } from './engine/command_line';
 import { ChromiumPageFiles } from './page_files/downloads';
 import { type ChromiumWebView, PHONE_SIZE } from './engine/web_view';
 import type { DownloadsFolder } from './page_files/downloads_folder';

@@ -2,7 +2,8 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import type { WebViewConfig } from '../../src/web_view/web_view_session';
 import type { RequestHeaders } from '../../src/web_view/web_view_types';
-import { type ChromiumLaunchOptions, LaunchedChromium } from './launch';
+import type { ChromiumLaunchOptions } from './command_line';
+import { LaunchedChromium } from './launch';
 import {
   ChromiumWebView,
   type HeldRequest,
