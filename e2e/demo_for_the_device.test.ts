@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import YAML from 'yaml';
 
 import { findChromium } from '../preview/engine/find_chromium';
-import { PHONE_SIZE } from '../preview/engine/web_view';
+import { PHONE_SIZE } from '../preview/engine/phone_screen';
 import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo/export';
 import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo/web_app';
 import { DownloadsFolder } from '../preview/page_files/downloads_folder';

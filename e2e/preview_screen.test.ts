@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
 import { findChromium } from '../preview/engine/find_chromium';
-import { LoadFailure, PHONE_SIZE } from '../preview/engine/web_view';
+import { LoadFailure } from '../preview/engine/main_frame_loads';
+import { PHONE_SIZE } from '../preview/engine/phone_screen';
 import {
   DEMO_CHAT_URL,
   DEMO_PHONE_URL,

@@ -16,7 +16,8 @@ import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './engine/browser';
 import type { ChromiumLaunchOptions } from './engine/command_line';
 import { ChromiumPageFiles } from './page_files/downloads';
-import { type ChromiumWebView, PHONE_SIZE } from './engine/web_view';
+import { PHONE_SIZE } from './engine/phone_screen';
+import type { ChromiumWebView } from './engine/web_view';
 import type { DownloadsFolder } from './page_files/downloads_folder';
 import {
   appWithoutTapNotice,
