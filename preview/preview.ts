@@ -15,7 +15,7 @@ import {
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import { ChromiumBrowser } from './engine/browser';
 import type { ChromiumLaunchOptions } from './engine/command_line';
-import { ChromiumPageFiles } from './page_files/downloads';
+import { PageDownloads } from './page_files/downloads';
 import { PHONE_SIZE } from './engine/phone_screen';
 import type { ChromiumWebView } from './engine/web_view';
 import type { DownloadsFolder } from './page_files/downloads_folder';
@@ -73,7 +73,7 @@ export class Preview {
   private size: Size = PHONE_SIZE;
   private viewChanges: Promise<unknown> = Promise.resolve();
   private readonly notices: NoticeBoard;
-  private readonly pageFiles: ChromiumPageFiles | undefined;
+  private readonly pageFiles: PageDownloads | undefined;
 
   private constructor(
     readonly chromium: ChromiumBrowser,
@@ -83,7 +83,7 @@ export class Preview {
     this.pageFiles =
       options.downloads === undefined
         ? undefined
-        : new ChromiumPageFiles(options.downloads);
+        : new PageDownloads(options.downloads);
   }
 
   static async start(options: PreviewOptions): Promise<Preview> {
