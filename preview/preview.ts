@@ -13,12 +13,6 @@ import {
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
-import { ChromiumBrowser } from './engine/browser';
-import type { ChromiumLaunchOptions } from './engine/command_line';
-import { PageDownloads } from './page_files/downloads';
-import { PHONE_SIZE } from './engine/phone_screen';
-import type { ChromiumWebView } from './engine/web_view';
-import type { DownloadsFolder } from './page_files/downloads_folder';
 import {
   appWithoutTapNotice,
   fileInputNotice,
@@ -31,6 +25,12 @@ import {
   refuseWhatTheDeviceRefuses,
   watchPermissionAsks,
 } from './check/permission_refusals';
+import { ChromiumBrowser } from './engine/browser';
+import type { ChromiumLaunchOptions } from './engine/command_line';
+import { PHONE_SIZE } from './engine/phone_screen';
+import type { ChromiumWebView } from './engine/web_view';
+import { PageDownloads } from './page_files/downloads';
+import type { DownloadsFolder } from './page_files/downloads_folder';
 
 export interface PreviewOptions {
   readonly launch: Omit<ChromiumLaunchOptions, 'colorScheme'>;

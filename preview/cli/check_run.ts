@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 
 import { START_ADDRESS } from '../../src/app_constants';
-import type { PreviewNotice } from '../check/page_notices';
 import { PageCheck } from '../check/page_check';
+import type { PreviewNotice } from '../check/page_notices';
 import { formatCheckReport } from '../check/report_text';
 import type { ChromiumWebView } from '../engine/web_view';
 import { firstLoadFailure } from './first_load';
