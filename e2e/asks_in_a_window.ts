@@ -3,10 +3,10 @@
 // what each request given in its argument got: [{ "request": "…", "afterTap": true }, …].
 import type { Page } from 'playwright-core';
 
-import { findChromium } from '../preview/chromium_launch';
-import { startDemoWebApp } from '../preview/demo_web_app';
+import { startDemoWebApp } from '../preview/demo/web_app';
+import { findChromium } from '../preview/engine/find_chromium';
+import { evaluateWithoutTap } from '../preview/engine/without_tap';
 import { Preview } from '../preview/preview';
-import { evaluateWithoutTap } from '../preview/without_tap';
 
 /** Past this a request is taken to wait for an answer of the desktop's user. */
 const ANSWER_MS = 3_000;

@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import YAML from 'yaml';
 
-import { findChromium } from '../preview/chromium_launch';
-import { PHONE_SIZE } from '../preview/chromium_web_view';
-import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo_export';
-import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo_web_app';
-import { DownloadsFolder } from '../preview/downloads_folder';
-import type { LoopbackHttpsServer } from '../preview/loopback_https_server';
+import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo/export';
+import type { LoopbackHttpsServer } from '../preview/demo/loopback_https_server';
+import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo/web_app';
+import { findChromium } from '../preview/engine/find_chromium';
+import { PHONE_SIZE } from '../preview/engine/phone_screen';
+import { DownloadsFolder } from '../preview/page_files/downloads_folder';
 import { Preview } from '../preview/preview';
 import { FLOWS_DIR, LANE_FILE, PICKED_LINE } from '../scripts/device/flows';
 import { WEB_APP_HOST } from '../src/app_constants';

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createDesktopLauncher } from '../preview/desktop_launcher';
-import { createDesktopPicker } from '../preview/desktop_picker';
+import { createDesktopLauncher } from '../preview/desktop/launcher';
+import { createDesktopPicker } from '../preview/desktop/picker';
 import { CHAT_URL } from './test_web_app';
 
 let dir: string;

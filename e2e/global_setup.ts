@@ -1,4 +1,4 @@
-import { findChromium } from '../preview/chromium_launch';
+import { findChromium } from '../preview/engine/find_chromium';
 import { SettingError } from '../src/toolkit/setting_error';
 
 /**

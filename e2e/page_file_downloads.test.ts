@@ -7,14 +7,14 @@ import type { Page } from 'playwright-core';
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { PAGE_FILE_SIZE_LIMIT } from '../src/web_view/page_file_downloads';
 import { PAGE_FILE_CHUNK_BYTES } from '../src/web_view/page_file_scripts';
-import { findChromium } from '../preview/chromium_launch';
-import { DownloadsFolder } from '../preview/downloads_folder';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
-} from '../preview/loopback_https_server';
+} from '../preview/demo/loopback_https_server';
+import { findChromium } from '../preview/engine/find_chromium';
+import { evaluateWithoutTap } from '../preview/engine/without_tap';
+import { DownloadsFolder } from '../preview/page_files/downloads_folder';
 import { Preview } from '../preview/preview';
-import { evaluateWithoutTap } from '../preview/without_tap';
 import { shellDirForSuite, startCli } from './preview_cli';
 import { waitUntil } from './test_web_app';
 

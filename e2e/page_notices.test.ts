@@ -1,11 +1,11 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import { findChromium } from '../preview/chromium_launch';
-import type { PreviewNotice } from '../preview/page_notices';
-import type { RefusedAsk } from '../preview/permission_refusals';
+import type { RefusedAsk } from '../preview/check/device_refusals';
+import type { PreviewNotice } from '../preview/check/page_notices';
+import { findChromium } from '../preview/engine/find_chromium';
+import { evaluateWithoutTap } from '../preview/engine/without_tap';
 import { Preview } from '../preview/preview';
-import { evaluateWithoutTap } from '../preview/without_tap';
 import { runOnVirtualDisplay } from './preview_cli';
 import {
   CHAT_HOST,

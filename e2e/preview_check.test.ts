@@ -3,18 +3,18 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import { PageCheck } from '../preview/check_report';
-import { findChromium } from '../preview/chromium_launch';
+import { PageCheck } from '../preview/check/page_check';
+import type { PreviewNotice } from '../preview/check/page_notices';
+import {
+  type LoopbackHttpsServer,
+  startLoopbackHttpsServer,
+} from '../preview/demo/loopback_https_server';
 import {
   DEMO_CHAT_URL,
   DEMO_OTHER_SITE_URL,
   DEMO_PHONE_URL,
-} from '../preview/demo_web_app';
-import {
-  type LoopbackHttpsServer,
-  startLoopbackHttpsServer,
-} from '../preview/loopback_https_server';
-import type { PreviewNotice } from '../preview/page_notices';
+} from '../preview/demo/web_app';
+import { findChromium } from '../preview/engine/find_chromium';
 import { Preview } from '../preview/preview';
 import { runCli, shellDirForSuite } from './preview_cli';
 import {

@@ -6,19 +6,20 @@ import type { Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import type { ThemeMode } from '../src/corvane/corvane_theme';
-import { findChromium } from '../preview/chromium_launch';
-import { LoadFailure, PHONE_SIZE } from '../preview/chromium_web_view';
+import {
+  type LoopbackHttpsServer,
+  startLoopbackHttpsServer,
+} from '../preview/demo/loopback_https_server';
 import {
   DEMO_CHAT_URL,
   DEMO_PHONE_URL,
   startDemoWebApp,
-} from '../preview/demo_web_app';
-import {
-  type LoopbackHttpsServer,
-  startLoopbackHttpsServer,
-} from '../preview/loopback_https_server';
+} from '../preview/demo/web_app';
+import { findChromium } from '../preview/engine/find_chromium';
+import { LoadFailure } from '../preview/engine/main_frame_loads';
+import { PHONE_SIZE } from '../preview/engine/phone_screen';
+import type { ChromiumWebView } from '../preview/engine/web_view';
 import { Preview } from '../preview/preview';
-import type { ChromiumWebView } from '../preview/chromium_web_view';
 import { waitUntil } from './test_web_app';
 import { describeWithWindows, startVirtualDisplay } from './virtual_display';
 

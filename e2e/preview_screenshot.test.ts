@@ -7,7 +7,7 @@ import { WEB_APP_HOST } from '../src/app_constants';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
-} from '../preview/loopback_https_server';
+} from '../preview/demo/loopback_https_server';
 import { shellDirForSuite, runCli } from './preview_cli';
 
 const shellDir = shellDirForSuite();

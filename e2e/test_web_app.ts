@@ -1,6 +1,6 @@
 import { WEB_APP_HOST } from '../src/app_constants';
 import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
-import { startLoopbackHttpsServer } from '../preview/loopback_https_server';
+import { startLoopbackHttpsServer } from '../preview/demo/loopback_https_server';
 
 export const CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15551234567&text=hi`;
 export const CHAT_HOST = new URL(CLICK_TO_CHAT_PREFIX).host;

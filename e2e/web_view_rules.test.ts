@@ -8,8 +8,8 @@ import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
 import { attachFileChooserBridge } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
 import type { FileChooserRequest } from '../src/web_view/web_view_types';
-import { findChromium } from '../preview/chromium_launch';
-import { createDesktopPicker } from '../preview/desktop_picker';
+import { createDesktopPicker } from '../preview/desktop/picker';
+import { findChromium } from '../preview/engine/find_chromium';
 import { Preview } from '../preview/preview';
 import {
   CHAT_HOST,

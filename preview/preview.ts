@@ -13,23 +13,24 @@ import {
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
-import { ChromiumBrowser } from './chromium_browser';
-import type { ChromiumLaunchOptions } from './chromium_launch';
-import { ChromiumPageFiles } from './chromium_page_files';
-import { type ChromiumWebView, PHONE_SIZE } from './chromium_web_view';
-import type { DownloadsFolder } from './downloads_folder';
 import {
   appWithoutTapNotice,
   fileInputNotice,
   navigationNotices,
   NoticeBoard,
   type PreviewNotice,
-} from './page_notices';
+} from './check/page_notices';
 import {
   refusalNotice,
   refuseWhatTheDeviceRefuses,
   watchPermissionAsks,
-} from './permission_refusals';
+} from './check/permission_refusals';
+import { ChromiumBrowser } from './engine/browser';
+import type { ChromiumLaunchOptions } from './engine/command_line';
+import { PHONE_SIZE } from './engine/phone_screen';
+import type { ChromiumWebView } from './engine/web_view';
+import { PageDownloads } from './page_files/downloads';
+import type { DownloadsFolder } from './page_files/downloads_folder';
 
 export interface PreviewOptions {
   readonly launch: Omit<ChromiumLaunchOptions, 'colorScheme'>;
@@ -72,7 +73,7 @@ export class Preview {
   private size: Size = PHONE_SIZE;
   private viewChanges: Promise<unknown> = Promise.resolve();
   private readonly notices: NoticeBoard;
-  private readonly pageFiles: ChromiumPageFiles | undefined;
+  private readonly pageFiles: PageDownloads | undefined;
 
   private constructor(
     readonly chromium: ChromiumBrowser,
@@ -82,7 +83,7 @@ export class Preview {
     this.pageFiles =
       options.downloads === undefined
         ? undefined
-        : new ChromiumPageFiles(options.downloads);
+        : new PageDownloads(options.downloads);
   }
 
   static async start(options: PreviewOptions): Promise<Preview> {

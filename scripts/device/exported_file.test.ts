@@ -1,4 +1,4 @@
-import { DEMO_EXPORT } from '../../preview/demo_export';
+import { DEMO_EXPORT } from '../../preview/demo/export';
 import { EXPORTED_FILE, exportedFileProblem } from './exported_file';
 
 describe("the demo's export on the device", () => {

@@ -1,4 +1,4 @@
-import { DEMO_EXPORT } from '../../preview/demo_export';
+import { DEMO_EXPORT } from '../../preview/demo/export';
 import { sleep } from './commands';
 
 /** Where the demo's export lands on the device, as its own Download folder names it. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { EXPORTED_LINE } from '../../preview/demo_export';
+import { EXPORTED_LINE } from '../../preview/demo/export';
 import { failureOf, run } from './commands';
 
 /** Where the flows are, one for each behaviour that only a device shows. */

@@ -8,7 +8,7 @@ import tls from 'node:tls';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
-} from '../../preview/loopback_https_server';
+} from '../../preview/demo/loopback_https_server';
 import { type LaneProxy, startLaneProxy } from './lane_proxy';
 
 const HOST = 'kelvara-lane.test';

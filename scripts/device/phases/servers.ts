@@ -36,7 +36,7 @@ export async function startServers(
   adb: Adb,
 ): Promise<LaneServers> {
   // After the checks have set KELVARA_WEB_APP_HOST aside: the demo reads the app's constants.
-  const { startDemoWebApp } = await import('../../../preview/demo_web_app');
+  const { startDemoWebApp } = await import('../../../preview/demo/web_app');
 
   const startGets: number[] = [];
   const demo = await startDemoWebApp({

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 
-import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
+import type { ExternalUrlLauncher } from '../../src/corvane/external_link_policy';
 
 export interface DesktopLauncherSettings {
   /** Open links with the desktop's opener (KELVARA_PREVIEW_OPEN_LINKS=1); else only print them. */

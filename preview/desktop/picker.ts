@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FilePicker } from '../src/corvane/file_chooser_bridge';
-import type { PickedFile } from '../src/platform/file_picker';
-import { SettingError } from '../src/toolkit/setting_error';
+import type { FilePicker } from '../../src/corvane/file_chooser_bridge';
+import type { PickedFile } from '../../src/platform/file_picker';
+import { SettingError } from '../../src/toolkit/setting_error';
 
 export interface DesktopPickerSettings {
   /** A file given for every pick without asking (KELVARA_PREVIEW_FILE). */

@@ -1,9 +1,6 @@
-import { START_ADDRESS } from '../src/app_constants';
-import {
-  DEVICE_REFUSALS,
-  type RefusedAsk,
-  refusalNotice,
-} from './permission_refusals';
+import { START_ADDRESS } from '../../src/app_constants';
+import { DEVICE_REFUSALS, type RefusedAsk } from './device_refusals';
+import { refusalNotice } from './permission_refusals';
 
 describe('the terminal’s line for a refused ask', () => {
   test('names the page, what it asked for and why the device refuses it', () => {

@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../src/corvane/corvane_theme';
+import type { ThemeMode } from '../../src/corvane/corvane_theme';
 
 export interface PreviewArguments {
   /** Serve the preview's own demo web application at the start address. */

@@ -1,11 +1,11 @@
-import { START_ADDRESS } from '../src/app_constants';
-import { decideNavigation } from '../src/corvane/external_link_policy';
-import { routeOfAddress } from '../src/corvane/scheme_rule';
+import { START_ADDRESS } from '../../src/app_constants';
+import { decideNavigation } from '../../src/corvane/external_link_policy';
+import { routeOfAddress } from '../../src/corvane/scheme_rule';
 import {
   type WebViewEngine,
   WebViewSession,
-} from '../src/web_view/web_view_session';
-import type { NavigationDecider } from '../src/web_view/web_view_types';
+} from '../../src/web_view/web_view_session';
+import type { NavigationDecider } from '../../src/web_view/web_view_types';
 
 /** What Kelvara does with a navigation that the page starts. */
 export type LinkVerdict =

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
-import { WEB_APP_HOST } from '../src/app_constants';
-import { CLICK_TO_CHAT_PREFIX } from '../src/corvane/external_link_policy';
-import { DEMO_EXPORT, EXPORTED_LINE } from './demo_export';
+import { WEB_APP_HOST } from '../../src/app_constants';
+import { CLICK_TO_CHAT_PREFIX } from '../../src/corvane/external_link_policy';
+import { DEMO_EXPORT, EXPORTED_LINE } from './export';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,

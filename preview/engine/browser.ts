@@ -1,20 +1,13 @@
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import type { WebViewConfig } from '../src/web_view/web_view_session';
-import type { RequestHeaders } from '../src/web_view/web_view_types';
-import {
-  type ChromiumLaunchOptions,
-  LaunchedChromium,
-} from './chromium_launch';
-import {
-  ChromiumWebView,
-  type HeldRequest,
-  type RequestOrigin,
-} from './chromium_web_view';
-import {
-  systemWebViewUserAgent,
-  type UserAgentOverride,
-} from './system_web_view_user_agent';
+import type { WebViewConfig } from '../../src/web_view/web_view_session';
+import type { RequestHeaders } from '../../src/web_view/web_view_types';
+import type { ChromiumLaunchOptions } from './command_line';
+import type { HeldRequest, RequestOrigin } from './held_request';
+import { LaunchedChromium } from './launch';
+import { closeNewWindow, openerOf } from './new_windows';
+import { systemWebViewUserAgent, type UserAgentOverride } from './user_agent';
+import { ChromiumWebView } from './web_view';
 
 /** Where a held document request comes from. */
 type RequestOwner =
@@ -170,10 +163,7 @@ export class ChromiumBrowser {
           errorReason: 'Aborted',
         });
         if (owner.origin === 'popup') {
-          // A new window does not show.
-          await session
-            .send('Target.closeTarget', { targetId: request.frameId })
-            .catch(() => undefined);
+          await closeNewWindow(session, request.frameId);
         }
       },
     });
@@ -190,13 +180,9 @@ export class ChromiumBrowser {
       }
     }
     // A page's main frame has the id of its target; a new window is a page with an opener.
-    const info = await this.browserSession
-      .send('Target.getTargetInfo', { targetId: frameId })
-      .catch(() => null);
+    const openerId = await openerOf(this.browserSession, frameId);
     const opener =
-      info?.targetInfo.openerId === undefined
-        ? undefined
-        : this.views.get(info.targetInfo.openerId);
+      openerId === undefined ? undefined : this.views.get(openerId);
     return opener === undefined
       ? { kind: 'foreign' }
       : { kind: 'view', view: opener, origin: 'popup' };

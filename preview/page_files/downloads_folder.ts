@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SettingError } from '../src/toolkit/setting_error';
-import { numberedName } from '../src/web_view/page_file_name';
+import { SettingError } from '../../src/toolkit/setting_error';
+import { numberedName } from '../../src/web_view/page_file_name';
 
 /** A file being written into the folder, under a name that was free when it was made. */
 export interface NewFile {

@@ -1,4 +1,4 @@
-import { SettingError } from '../src/toolkit/setting_error';
+import { SettingError } from '../../src/toolkit/setting_error';
 
 /** The exit code of a run that its arguments or settings kept from starting. */
 export const USAGE_EXIT_CODE = 2;

@@ -1,5 +1,5 @@
 /* eslint-disable no-script-url -- a frame may ask for javascript: addresses; they open no app */
-import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
+import { START_ADDRESS, WEB_APP_HOST } from '../../src/app_constants';
 import {
   appWithoutTapNotice,
   fileInputAsks,

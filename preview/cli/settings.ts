@@ -1,4 +1,4 @@
-import { SettingError } from '../src/toolkit/setting_error';
+import { SettingError } from '../../src/toolkit/setting_error';
 
 /** What the preview's environment settings ask for, each checked. */
 export interface PreviewSettings {

@@ -1,10 +1,10 @@
-import { WEB_APP_HOST } from '../src/app_constants';
-import { asksForAppWithoutTap } from '../src/corvane/external_link_policy';
+import { WEB_APP_HOST } from '../../src/app_constants';
+import { asksForAppWithoutTap } from '../../src/corvane/external_link_policy';
 import type {
   FileChooserRequest,
   NavigationRequest,
-} from '../src/web_view/web_view_types';
-import type { RefusedAsk } from './permission_refusals';
+} from '../../src/web_view/web_view_types';
+import type { RefusedAsk } from './device_refusals';
 
 /**
  * What the preview tells about a page, where the device differs from the desktop or from a

@@ -1,26 +1,22 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Download, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   type PageFile,
   pageFileNotSaved,
   savePageFile,
-} from '../src/web_view/page_file_downloads';
-import { pageFileName } from '../src/web_view/page_file_name';
+} from '../../src/web_view/page_file_downloads';
 import {
-  PAGE_FILE_CHANNEL,
-  PAGE_FILE_CHUNK_BYTES,
-  PAGE_FILE_WATCHER,
   pageFileReaderCall,
+  PAGE_FILE_CHUNK_BYTES,
   PREVIEW_PAGE_FILE_READER,
-} from '../src/web_view/page_file_scripts';
-import type { ChromiumWebView } from './chromium_web_view';
-import { decodeDataAddress } from './data_address';
-import { type Deferred, deferred } from './deferred';
+} from '../../src/web_view/page_file_scripts';
+import { evaluateWithoutTap } from '../engine/without_tap';
+import { type Deferred, deferred } from '../toolkit/deferred';
+import type { ChannelCaller } from './channel';
 import type { DownloadsFolder, NewFile } from './downloads_folder';
-import { type ChannelCaller, openPageChannel } from './page_channel';
-import { evaluateWithoutTap } from './without_tap';
+import { parsePageFileMessage } from './reader_message';
 
 /** A read that hears nothing from the page for this long is given up, and its file with it. */
 export const READ_SILENCE_TIMEOUT_MS = 20_000;
@@ -44,59 +40,19 @@ interface Read {
 }
 
 /**
- * Downloads in the preview, as the device makes them. A file that the page made itself goes to
- * the downloads folder by the app's own rules: a data: address is decoded here, without the
- * page; a blob: address is read in the page by the app's reader and handed over piece by piece
- * through a channel that answers only a read that the app started, by its secret, from the main
- * frame of the page that made the blob. A download of a web address goes to the same folder, as
- * the download manager puts it in Downloads on the device.
+ * The app's side of the reads of a page's own blobs. The app's reader runs in the page and
+ * hands a blob over piece by piece through the page's channel, which is answered only for a read
+ * that was started here, by its secret, from the main frame of the page that made the blob. What
+ * a read writes goes into the downloads folder, and goes again when the read ends before the file
+ * is whole.
  */
-export class ChromiumPageFiles {
-  constructor(private readonly folder: DownloadsFolder) {}
+export class ReaderHost {
+  private readonly reads = new Map<string, Read>();
 
-  /** Sets up a new web view's page, before its first load. */
-  async attach(view: ChromiumWebView): Promise<void> {
-    const { page } = view;
-    const reads = new Map<string, Read>();
-    const host = new PageHost(page, reads, this.folder);
-    await page.addInitScript({ content: PAGE_FILE_WATCHER });
-    await openPageChannel(page, PAGE_FILE_CHANNEL, (caller, text) =>
-      host.answer(caller, text),
-    );
-    page.on('download', download => {
-      host
-        .onDownload(download)
-        .catch((error: unknown) =>
-          console.error('Kelvara preview: a download was lost', error),
-        );
-    });
-    page.once('close', () => {
-      for (const read of [...reads.values()]) {
-        host.end(read, 'the web view went away');
-      }
-    });
-  }
-}
-
-class PageHost {
   constructor(
     private readonly page: Page,
-    private readonly reads: Map<string, Read>,
     private readonly folder: DownloadsFolder,
   ) {}
-
-  async onDownload(download: Download): Promise<void> {
-    const url = download.url();
-    if (/^data:/i.test(url)) {
-      await download.cancel();
-      await this.saveDataAddress(url);
-    } else if (/^blob:/i.test(url)) {
-      await download.cancel();
-      this.read(url);
-    } else {
-      await this.saveWebDownload(download);
-    }
-  }
 
   /** What the channel answers a message of the page. */
   async answer(caller: ChannelCaller, text: unknown): Promise<string> {
@@ -134,8 +90,15 @@ class PageHost {
     }
   }
 
+  /** Ends every read that is still going: what each wrote goes, and the log says why. */
+  endAll(reason: string): void {
+    for (const read of [...this.reads.values()]) {
+      this.end(read, reason);
+    }
+  }
+
   /** Ends a read that did not save its file: what was written goes, and the log says why. */
-  end(read: Read, reason: string): void {
+  private end(read: Read, reason: string): void {
     if (read.state === 'ended') {
       return;
     }
@@ -156,8 +119,8 @@ class PageHost {
       }
     });
   }
-
-  private read(url: string): void {
+  /** Reads the blob at `url`, which the page asked to download, into the downloads folder. */
+  read(url: string): void {
     const origin = originOf(url.slice('blob:'.length));
     if (origin === null) {
       pageFileNotSaved(`${url} belongs to no page that could read it`);
@@ -291,127 +254,6 @@ class PageHost {
       () => this.end(read, 'the page stopped handing it over'),
       READ_SILENCE_TIMEOUT_MS,
     );
-  }
-
-  private async saveDataAddress(url: string): Promise<void> {
-    const content = decodeDataAddress(url);
-    if (content === null) {
-      pageFileNotSaved('its data: address is not one that decodes');
-      return;
-    }
-    await savePageFile(
-      {
-        source: 'data',
-        mimeType: content.mimeType,
-        size: content.bytes.length,
-        // The device is told of a download without the link's name, and decodes a data:
-        // address without asking the page: the name comes from the type, here as there.
-        nameInPage: null,
-      },
-      {
-        save: async name => {
-          const file = await this.folder.create(name);
-          try {
-            await file.append(content.bytes);
-            return await file.finish();
-          } catch (error) {
-            await file.discard();
-            throw error;
-          }
-        },
-        refuse: () => undefined,
-      },
-    );
-  }
-
-  /** A web address's download, in the folder under the engine's own name for it. */
-  private async saveWebDownload(download: Download): Promise<void> {
-    const file = await this.folder.create(
-      pageFileName(download.suggestedFilename(), ''),
-    );
-    try {
-      await file.finish();
-      await download.saveAs(file.path);
-    } catch (error) {
-      await file.discard();
-      console.error(
-        `Kelvara preview: the download of ${download.url()} failed: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
-      );
-      return;
-    }
-    console.info(
-      `Kelvara preview: saved the download of ${download.url()} at ${
-        file.path
-      }`,
-    );
-  }
-}
-
-/** One message of a read, as the page sent it through the channel. */
-type PageFileMessage =
-  | {
-      readonly kind: 'begin';
-      readonly size: number;
-      readonly type: string;
-      readonly name: string | null;
-    }
-  | { readonly kind: 'chunk'; readonly data: string }
-  | { readonly kind: 'end' }
-  | { readonly kind: 'failed'; readonly reason: string };
-
-/**
- * A message of the channel and the secret it carries; null for anything that is no message of a
- * reader. The page may call the channel itself with whatever it likes.
- */
-function parsePageFileMessage(
-  text: unknown,
-): { readonly secret: string; readonly message: PageFileMessage } | null {
-  if (typeof text !== 'string') {
-    return null;
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) {
-    return null;
-  }
-  const fields = value as Record<string, unknown>;
-  const { secret, kind } = fields;
-  if (typeof secret !== 'string') {
-    return null;
-  }
-  switch (kind) {
-    case 'begin': {
-      const { size, type, name } = fields;
-      if (
-        typeof size !== 'number' ||
-        !Number.isSafeInteger(size) ||
-        size < 0 ||
-        typeof type !== 'string' ||
-        (name !== null && typeof name !== 'string')
-      ) {
-        return null;
-      }
-      return { secret, message: { kind, size, type, name } };
-    }
-    case 'chunk':
-      return typeof fields.data === 'string'
-        ? { secret, message: { kind, data: fields.data } }
-        : null;
-    case 'end':
-      return { secret, message: { kind } };
-    case 'failed':
-      return {
-        secret,
-        message: { kind, reason: String(fields.reason ?? 'no reason given') },
-      };
-    default:
-      return null;
   }
 }
 

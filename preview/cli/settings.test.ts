@@ -1,5 +1,5 @@
-import { SettingError } from '../src/toolkit/setting_error';
-import { readPreviewSettings } from './preview_settings';
+import { SettingError } from '../../src/toolkit/setting_error';
+import { readPreviewSettings } from './settings';
 
 // Hashes as openssl prints them for two certificates' public keys.
 const HASH = 'drD3rmhg6f8A8uORfv5soVRR24cqxK3Zjb6XlA5gD+M=';

@@ -1,0 +1,12 @@
+/** What the preview says on the terminal: its lines, and its errors, under its name. */
+export function say(line: string): void {
+  console.log(`Kelvara preview: ${line}`);
+}
+
+export function complain(line: string): void {
+  console.error(`Kelvara preview: ${line}`);
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

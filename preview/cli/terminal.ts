@@ -1,0 +1,68 @@
+import readline from 'node:readline/promises';
+
+import type { Preview } from '../preview';
+import type { Ending } from './ending';
+import { reportFirstLoad } from './first_load';
+import { complain, messageOf, say } from './output';
+
+const HELP = `Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "quit".`;
+
+/**
+ * The terminal's commands while the preview shows its web view (`what`): a new screen size, and
+ * quitting. End of input ends the run too, where the input is a terminal.
+ */
+export function openTerminal(
+  shown: Preview,
+  what: string,
+  ending: Ending,
+): readline.Interface {
+  const terminal = readline.createInterface({
+    input: process.stdin,
+    output: process.stdout,
+  });
+  console.log(HELP);
+  terminal.on('line', line => {
+    const [command, ...rest] = line.trim().split(/\s+/);
+    if (command === 'quit' || command === 'exit') {
+      ending.request();
+    } else if (command === 'size') {
+      const [width, height] = rest.map(Number);
+      if (
+        rest.length === 2 &&
+        Number.isInteger(width) &&
+        Number.isInteger(height) &&
+        width > 0 &&
+        height > 0
+      ) {
+        shown.resize(width, height).then(
+          view => {
+            if (view === null) {
+              say(
+                `the screen is ${width} × ${height} already: the web view stays`,
+              );
+            } else {
+              say(`a new web view, ${width} × ${height}`);
+              reportFirstLoad(shown, view, what);
+            }
+          },
+          (error: unknown) => complain(`no new web view: ${messageOf(error)}`),
+        );
+        return;
+      }
+      say(
+        'size takes a width and a height, whole numbers above 0: size 500 400',
+      );
+    } else if (command !== '') {
+      say(`unknown command "${line.trim()}"`);
+      console.log(HELP);
+    }
+  });
+  // End of input (Ctrl-D) ends the preview, unless the input was never a terminal: a preview
+  // started in the background keeps running until it is interrupted.
+  terminal.on('close', () => {
+    if (process.stdin.isTTY) {
+      ending.request();
+    }
+  });
+  return terminal;
+}

@@ -1,0 +1,194 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+} from 'playwright-core';
+
+import { quoteValue } from '../../src/toolkit/setting_error';
+import {
+  type ChromiumLaunchOptions,
+  chromiumSwitches,
+  NO_FLAG_WARNING_BAR,
+  runsAsRoot,
+  windowAddress,
+} from './command_line';
+import { NoDisplayError } from './display';
+import { removeProfile, withoutDesktopSchemeHandlers } from './profile';
+
+const LAUNCH_TIMEOUT_MS = 30_000;
+const WINDOW_TIMEOUT_MS = 10_000;
+
+/**
+ * A running Chromium with a profile of its own for the run, whose windows are app windows:
+ * the page alone, with no tabs, address bar or menu.
+ */
+export class LaunchedChromium {
+  private windowsOpened = 0;
+
+  private constructor(
+    private readonly options: ChromiumLaunchOptions,
+    private readonly profileDir: string,
+    readonly context: BrowserContext,
+    readonly browser: Browser,
+    /** The window that Chromium opened at its start, until a web view takes it. */
+    private startWindow: Page | null,
+  ) {}
+
+  static async launch(
+    options: ChromiumLaunchOptions,
+  ): Promise<LaunchedChromium> {
+    const profileDir = await fs.promises.mkdtemp(
+      path.join(os.tmpdir(), 'kelvara-preview-profile-'),
+    );
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        env: await withoutDesktopSchemeHandlers(profileDir),
+        chromiumSandbox: !runsAsRoot(),
+        // Chromium's first window is an app window rather than a tab of a browser window.
+        ignoreDefaultArgs: ['about:blank'],
+        args: [...chromiumSwitches(options), `--app=${windowAddress(0)}`],
+        // Each web view sets its own phone screen: Playwright's phone emulation would replace
+        // the app window with a browser tab.
+        viewport: null,
+        // Without a setting, no emulation: the page sees what Chromium reads from the desktop.
+        colorScheme: options.colorScheme ?? null,
+        // Downloads are the preview's to save, into its downloads folder (the page's own files
+        // included, which it reads itself and takes from the engine).
+        acceptDownloads: true,
+        // Whoever runs the preview ends it, and with it Chromium and the profile.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        timeout: LAUNCH_TIMEOUT_MS,
+      });
+    } catch (error) {
+      await removeProfile(profileDir);
+      const said = describeLaunchFailure(error);
+      // Chromium's own words when DISPLAY names no X server that answers.
+      if (!options.headless && said.includes('Missing X server')) {
+        throw new NoDisplayError(
+          `DISPLAY ${quoteValue(
+            process.env.DISPLAY ?? '',
+          )} names no X server that Chromium could reach`,
+        );
+      }
+      throw new Error(said);
+    }
+    const browser = context.browser();
+    const startWindow = context.pages()[0];
+    if (browser === null || startWindow === undefined) {
+      await context.close();
+      await removeProfile(profileDir);
+      throw new Error('Chromium started without its first window');
+    }
+    return new LaunchedChromium(
+      options,
+      profileDir,
+      context,
+      browser,
+      startWindow,
+    );
+  }
+
+  /** A new app window of the run's profile, showing a blank page. */
+  async openWindow(): Promise<Page> {
+    const start = this.startWindow;
+    this.startWindow = null;
+    if (start !== null && !start.isClosed()) {
+      return start;
+    }
+    if (this.options.headless) {
+      // A headless Chromium takes no command line from another (see openAppWindow); nothing of
+      // its windows shows, and a new page serves as well.
+      return this.context.newPage();
+    }
+    return this.openAppWindow();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.context.close();
+    } finally {
+      await removeProfile(this.profileDir);
+    }
+  }
+
+  /**
+   * Chromium opens app windows only when it is started with --app. Started again on the same
+   * profile, it hands its command line over to the Chromium that runs and ends, and the running
+   * one opens the window.
+   */
+  private async openAppWindow(): Promise<Page> {
+    this.windowsOpened += 1;
+    const address = windowAddress(this.windowsOpened);
+    const opened = this.context
+      .waitForEvent('page', {
+        predicate: page => page.url() === address,
+        timeout: WINDOW_TIMEOUT_MS,
+      })
+      .catch(() => {
+        throw new Error(
+          `Chromium opened no new window within ${WINDOW_TIMEOUT_MS / 1000} s`,
+        );
+      });
+    const handOver = spawn(
+      this.options.executablePath,
+      [
+        `--user-data-dir=${this.profileDir}`,
+        `--app=${address}`,
+        // Each window's own command line decides whether it gets the warning bar (see
+        // NO_FLAG_WARNING_BAR).
+        NO_FLAG_WARNING_BAR,
+        ...(runsAsRoot() ? ['--no-sandbox'] : []),
+      ],
+      { stdio: 'ignore' },
+    );
+    const failed = new Promise<never>((_, reject) => {
+      handOver.once('error', reject);
+      handOver.once('exit', code => {
+        if (code !== 0) {
+          reject(
+            new Error(
+              `Chromium did not open a new window (it ended with ${code})`,
+            ),
+          );
+        }
+      });
+    });
+    // Whichever settles first decides; the other's outcome is of no interest.
+    opened.catch(() => undefined);
+    failed.catch(() => undefined);
+    return Promise.race([opened, failed]);
+  }
+}
+
+/**
+ * Playwright's launch error holds its whole call log; what says why is its first line and the
+ * errors that Chromium itself printed last.
+ */
+function describeLaunchFailure(error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error))
+    // The call log is dimmed with terminal colour codes.
+    .split(String.fromCharCode(27))
+    .join('')
+    .replace(/\[\d+m/g, '');
+  const [first] = message.split('\n');
+  const said = [
+    ...message.matchAll(/:(?:ERROR|FATAL):(?!dbus\/)[^\]]*\] ([^\n]*)/g),
+  ]
+    .map(match => match[1].trim())
+    .slice(-3);
+  const reason = first.replace(/^browserType\.\w+: /, '');
+  return said.length === 0
+    ? `Chromium did not start: ${reason}`
+    : `Chromium did not start: ${reason}. It said: ${said.join(' / ')}`;
+}
