@@ -46,7 +46,7 @@ class PageFileTransfer(
   }
 
   private var state = State.READING
-  /** Why it ended without being saved; empty while it goes on, or once saved. */
+  /** Why it failed; empty while it goes on, and once saved or refused. */
   var endReason = ""
     private set
   /** A piece is being written; the reader sends the next only once it is answered. */
