@@ -1,0 +1,47 @@
+package com.kelvara
+
+import android.os.Handler
+import android.os.Looper
+import android.util.Log
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
+import java.util.concurrent.RejectedExecutionException
+
+/**
+ * The two threads of the page's files: the UI thread, where every read and every transfer's
+ * state lives, and a file thread of their own, where the file work runs, one piece after the
+ * other, in the order it was handed over. Once shut down, the file thread starts nothing new, but
+ * a file handed to `discard` is removed all the same.
+ */
+class PageFileThreads {
+  val ui = Handler(Looper.getMainLooper())
+  private val io: ExecutorService =
+      Executors.newSingleThreadExecutor { Thread(it, PageFilesModule.NAME) }
+
+  /** On the file thread; once the module has gone, nothing more is started there. */
+  fun execute(work: () -> Unit) {
+    try {
+      io.execute(work)
+    } catch (e: RejectedExecutionException) {
+      Log.w(PageFilesModule.NAME, "The app's JavaScript went away before a file of the page was done")
+    }
+  }
+
+  /**
+   * Removes a file that is not to be saved, after whatever is queued for it. A file made while
+   * the module was going (its thread already shut down) is removed on a thread of its own: it
+   * would otherwise stay, an empty file in Downloads or a pending media-store entry.
+   */
+  fun discard(file: DownloadsFile) {
+    try {
+      io.execute { file.discard() }
+    } catch (e: RejectedExecutionException) {
+      Thread({ file.discard() }, PageFilesModule.NAME).start()
+    }
+  }
+
+  /** What is queued still runs: the files of transfers just ended are removed. */
+  fun shutdown() {
+    io.shutdown()
+  }
+}
