@@ -70,6 +70,8 @@ describe('createRouter', () => {
     ['kelvara:///homePage?tab=2', '/homePage?tab=2'],
     ['kelvara://open/homePage?q=a%20b', '/homePage?q=a%20b'],
     ['kelvara:homePage', '/homePage'],
+    ['/homePage#a b', '/homePage#a%20b'],
+    ['/a:b', '/a:b'],
   ])(
     'launched with %s it opens at %s, query and fragment kept',
     async (initialUrl, location) => {
@@ -79,18 +81,31 @@ describe('createRouter', () => {
     },
   );
 
-  test('opens at "/" when the launch address cannot be read, and says why', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest
-      .mocked(Linking.getInitialURL)
-      .mockRejectedValueOnce(new Error('no activity'));
-    setLaunchRoute(await readLaunchRoute());
-    expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
-    expect(error).toHaveBeenCalledWith(
-      expect.stringContaining('launch address'),
-      expect.any(Error),
-    );
-  });
+  test.each([
+    [
+      'the system cannot give it',
+      () =>
+        jest
+          .mocked(Linking.getInitialURL)
+          .mockRejectedValueOnce(new Error('no activity')),
+    ],
+    [
+      'it is no URI reference',
+      () => jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(':'),
+    ],
+  ])(
+    'opens at "/" when the launch address cannot be read (%s), and says why',
+    async (_case, launchWith) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      launchWith();
+      setLaunchRoute(await readLaunchRoute());
+      expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
+      expect(error).toHaveBeenCalledWith(
+        expect.stringContaining('launch address'),
+        expect.any(Error),
+      );
+    },
+  );
 
   test('writes its route table and unmatched locations to the log at information level', async () => {
     const router = await routerLaunchedWith('/settings');
