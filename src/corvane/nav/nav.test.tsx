@@ -345,6 +345,8 @@ describe('the parameters a route gets from its location', () => {
   test.each([
     ['/user', ':user'],
     ['/user/', ':user'],
+    // A path of its own, from the root, is not joined onto the parent's.
+    ['/account', '/user/:user'],
   ])('a sub-route of %s with the path %s matches /user/7', (parent, child) => {
     const built: RouteState[] = [];
     const route = (path: string, children: RouterRoute[]): RouterRoute => ({
@@ -371,6 +373,35 @@ describe('the parameters a route gets from its location', () => {
       }),
     ]);
   });
+
+  // A line in the log for each component kept as written.
+  test.each<[string, string, string, [string, string][], number]>([
+    ['without its leading "/"', 'user/7', '7', [], 0],
+    ['with a trailing "/"', '/user/7/?tab=2', '7', [['tab', '2']], 0],
+    ['with a broken escape in the path', '/user/%zz', '%zz', [], 1],
+    [
+      'with broken escapes in the query',
+      '/user/7?q=%zz&%E2%82=1',
+      '7',
+      [
+        ['q', '%zz'],
+        ['%E2%82', '1'],
+      ],
+      2,
+    ],
+  ])(
+    'a location %s (%s) matches /user/:user, a broken escape kept as written',
+    (_case, location, user, query, warnings) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { routeState } = showAt(location, '/user/:user', new Map());
+      expect(routeState).toMatchObject({
+        matchedPath: `/user/${user}`,
+        pathParameters: new Map([['user', user]]),
+        queryParameters: new Map(query),
+      });
+      expect(warn).toHaveBeenCalledTimes(warnings);
+    },
+  );
 
   test.each([
     ['/user/7', '7'],
