@@ -1,35 +1,29 @@
-type Global = { __DEV__?: boolean };
-
 /**
  * The start address that the app's constants give when KELVARA_WEB_APP_HOST is `host`, read as
- * a run with `dev` as its `__DEV__` reads them (absent: plain Node, as the preview runs them).
+ * a run with `dev` as its `__DEV__` reads them (absent: plain Node, as the preview runs them);
+ * or the error that they throw as they load.
  */
-function startAddressWith(
-  dev: boolean | 'absent',
-  host: string,
-): string | Error {
-  const global = globalThis as Global;
-  const kept = global.__DEV__;
+function startAddressWith(dev: boolean | 'absent', host: string): unknown {
+  const scope = globalThis as { __DEV__?: boolean };
+  const kept = scope.__DEV__;
   process.env.KELVARA_WEB_APP_HOST = host;
   if (dev === 'absent') {
-    delete global.__DEV__;
+    delete scope.__DEV__;
   } else {
-    global.__DEV__ = dev;
+    scope.__DEV__ = dev;
   }
+  let outcome: unknown;
   try {
-    let address: string | Error = new Error('not read');
     jest.isolateModules(() => {
-      try {
-        address = require('./app_constants').START_ADDRESS;
-      } catch (error) {
-        address = error as Error;
-      }
+      outcome = require('./app_constants').START_ADDRESS;
     });
-    return address;
+  } catch (error) {
+    outcome = error;
   } finally {
-    global.__DEV__ = kept;
+    scope.__DEV__ = kept;
     delete process.env.KELVARA_WEB_APP_HOST;
   }
+  return outcome;
 }
 
 describe('the start address', () => {

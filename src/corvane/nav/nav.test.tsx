@@ -393,8 +393,8 @@ describe('the parameters a route gets from its location', () => {
     'a location %s (%s) matches /user/:user, a broken escape kept as written',
     (_case, location, user, query, warnings) => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-      const { routeState } = showAt(location, '/user/:user', new Map());
-      expect(routeState).toMatchObject({
+      const params = showAt(location, '/user/:user', new Map());
+      expect(params.routeState).toMatchObject({
         matchedPath: `/user/${user}`,
         pathParameters: new Map([['user', user]]),
         queryParameters: new Map(query),
