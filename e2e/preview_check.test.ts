@@ -363,6 +363,8 @@ const PAGES: Readonly<Record<string, string>> = {
 <a href="/app/top" target="_top">the whole page</a>
 <a href="${INTENT_TO_WEB}">intent to the web</a>
 <a href="${INTENT_WITH_FALLBACK}">scan</a>
+<a href="about:blank">empty</a>
+<a href="data:text/html,in-frame">made here</a>
 <input type="file">`,
 };
 
@@ -556,6 +558,12 @@ describe('the check of a page', () => {
             onlyAtTap: true,
           },
         },
+        ...['about:blank', 'data:text/html,in-frame'].map(address => ({
+          address,
+          frame: inner,
+          opens: 'frame',
+          verdict: { kind: 'loads', where: 'frame', address },
+        })),
       ]);
       expect(
         report.fileInputs.map(({ frame, input, asks }) => ({

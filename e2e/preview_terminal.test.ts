@@ -51,6 +51,12 @@ describe('the terminal', () => {
   // Each would otherwise start, show the demo and write the screen with 0.
   test.each([
     { setting: 'KELVARA_WEB_APP_HOST', value: () => 'a b', fix: 'a space' },
+    // Only a debug build takes a port; the preview runs none.
+    {
+      setting: 'KELVARA_WEB_APP_HOST',
+      value: () => 'localhost:8443',
+      fix: 'port',
+    },
     {
       setting: 'KELVARA_CHROMIUM',
       value: () => path.join(shellDir(), 'no-chromium'),

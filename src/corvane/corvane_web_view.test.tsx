@@ -300,6 +300,49 @@ describe('a followed navigation', () => {
     },
   );
 
+  // Those that Android's loadUrl says it may override, and the request headers that no page may
+  // set (the Fetch standard's forbidden ones): the engine gives each from its own state.
+  test.each([
+    'Accept',
+    'Accept-Charset',
+    'Accept-Encoding',
+    'Access-Control-Request-Headers',
+    'Access-Control-Request-Method',
+    'Cache-Control',
+    'Connection',
+    'Content-Length',
+    'Cookie',
+    'Cookie2',
+    'Date',
+    'DNT',
+    'Expect',
+    'Host',
+    'If-Match',
+    'If-Modified-Since',
+    'If-None-Match',
+    'If-Range',
+    'If-Unmodified-Since',
+    'Keep-Alive',
+    'Origin',
+    'Pragma',
+    'Set-Cookie',
+    'TE',
+    'Trailer',
+    'Transfer-Encoding',
+    'Upgrade',
+    'User-Agent',
+    'Via',
+  ])('is loaded without %s, which the web view sets itself', async name => {
+    const host = onlyWebViewHost(screen);
+    reportNavigation(host, ORDERS, {
+      requestHeaders: { [name]: 'reported', Referer: START_ADDRESS },
+    });
+    await settle();
+    expect(loadedRequests(host)).toEqual([
+      [ORDERS, { Referer: START_ADDRESS }],
+    ]);
+  });
+
   test.each([
     [
       'an intent’s web fallback',

@@ -124,6 +124,21 @@ describe('routeOfAddress of an intent', () => {
     ],
     ['without its "#Intent;" part is refused', 'intent://scan/', refused],
     [
+      'reads no field before its "#Intent;" part',
+      'intent://h/p;S.browser_fallback_url=https%3A%2F%2Fx.example%2F#Intent;end',
+      refused,
+    ],
+    [
+      'names all of the address before its last "#", ";end" in it too',
+      'intent://a/b;end;c#Intent;scheme=https;end',
+      intent({ kind: 'web', url: 'https://a/b;end;c' }),
+    ],
+    [
+      'naming no address goes to its fallback only',
+      'intent:#Intent;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
+      intent(null, 'https://a.example/'),
+    ],
+    [
       'with a broken escape in the fallback keeps only its address',
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%zz;end',
       intent(app('zxing://scan/')),

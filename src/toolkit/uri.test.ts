@@ -1,4 +1,4 @@
-import { parseUri, parseUriReference, UriFormatError } from './uri';
+import { parseUri, parseUriReference, type Uri, UriFormatError } from './uri';
 
 describe('parseUri', () => {
   test.each([
@@ -11,6 +11,9 @@ describe('parseUri', () => {
     'urn:isbn:0451450523',
     'file:///data/user/0/com.kelvara/cache/a%20b.pdf',
     "https://h/!$&'()*+,;=:@-._~",
+    'bank://@h.example/pay',
+    'bank://:8080/pay',
+    'bank://h%41.example/pay',
   ])('accepts %s and gives it back unchanged', text => {
     expect(parseUri(text).toString()).toBe(text);
   });
@@ -28,6 +31,7 @@ describe('parseUri', () => {
     ['a scheme starting with a digit', '1https://h.example/'],
     ['no scheme', '//h.example/path'],
     ['"@" in the user information', 'https://a@b@h.example/'],
+    ['a port without its ":"', 'bank://[::1]80/pay'],
   ])('rejects %s', (_case, text) => {
     expect(() => parseUri(text)).toThrow(UriFormatError);
   });
@@ -62,17 +66,48 @@ describe('parseUri', () => {
     },
   );
 
-  test('splits the authority into user information, host and port', () => {
-    const uri = parseUri('https://user@api.whatsapp.com:8443/send?phone=1#top');
-    expect(uri).toMatchObject({
-      scheme: 'https',
-      userInfo: 'user',
-      host: 'api.whatsapp.com',
-      port: '8443',
-      path: '/send',
-      query: 'phone=1',
-      fragment: 'top',
-    });
+  // A component that is absent is null; one that is present but empty is "" (RFC 3986, 5.3).
+  test.each<[string, Partial<Uri>]>([
+    [
+      'https://user@api.whatsapp.com:8443/send?phone=1#top',
+      {
+        scheme: 'https',
+        authority: 'user@api.whatsapp.com:8443',
+        userInfo: 'user',
+        host: 'api.whatsapp.com',
+        port: '8443',
+        path: '/send',
+        query: 'phone=1',
+        fragment: 'top',
+      },
+    ],
+    [
+      'bank://@h.example/pay',
+      { authority: '@h.example', userInfo: '', host: 'h.example', port: null },
+    ],
+    [
+      'bank://:8080/pay',
+      { authority: ':8080', userInfo: null, host: '', port: '8080' },
+    ],
+    ['bank://h.example:/pay', { host: 'h.example', port: '' }],
+    ['https://[::1]:443/', { host: '[::1]', port: '443', path: '/' }],
+    [
+      'mailto:help@example.com',
+      {
+        authority: null,
+        userInfo: null,
+        host: null,
+        port: null,
+        path: 'help@example.com',
+      },
+    ],
+    [
+      'https://h.example?#',
+      { authority: 'h.example', path: '', query: '', fragment: '' },
+    ],
+    ['https://h.example/a', { path: '/a', query: null, fragment: null }],
+  ])('reads the components of %s', (text, components) => {
+    expect(parseUri(text)).toMatchObject(components);
   });
 });
 
@@ -108,6 +143,10 @@ describe('parseUriReference', () => {
     ['//[1.2.3.4::1]', 'refused'],
     ['//[::1.2.3.4:1]', 'refused'],
     ['//[1:2:3:4:5:6:7::]', 'accepted'],
+    ['//[1:2:3::4:5::6:7:8]', 'refused'],
+    ['//[::ffff:192.0.2.200]', 'accepted'],
+    ['//[::ffff:192.0.2.10]', 'accepted'],
+    ['//[::ffff:192.0.2.05]', 'refused'],
     ['//[::]', 'accepted'],
   ])('the IP literal in %s is %s', (text, outcome) => {
     if (outcome === 'accepted') {

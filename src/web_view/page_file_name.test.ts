@@ -41,6 +41,7 @@ describe('the name of a file that the page made', () => {
     ['only dots', '..', 'text/plain', 'download.txt'],
     ['a hidden file’s', '.profile', '', 'profile'],
     ['dots and spaces around it', ' . report.csv. ', '', 'report.csv'],
+    ['a space before its extension', 'notes .txt', 'text/plain', 'notes .txt'],
     ['control characters', 'a\u0000b\nc\u007fd\u0085.txt', '', 'a_b_c_d_.txt'],
     ['marks that turn text around', 'photo\u202egnp.exe', '', 'photo_gnp.exe'],
     [
@@ -53,16 +54,54 @@ describe('the name of a file that the page made', () => {
     expect(pageFileName(nameInPage, mimeType)).toBe(expected);
   });
 
-  test('is cut to 240 bytes of UTF-8, whole characters only, keeping the extension', () => {
-    const long = pageFileName(`${'é'.repeat(200)}.csv`, 'text/csv');
-    expect(long).toBe(`${'é'.repeat(118)}.csv`);
-    expect(Buffer.byteLength(long)).toBe(240);
-    // Four bytes each, and two UTF-16 units: never cut in half.
-    const emoji = pageFileName('😀'.repeat(100), '');
-    expect(emoji).toBe('😀'.repeat(60));
+  test.each<[string, string, string, number]>([
+    [
+      'two bytes a letter',
+      `${'é'.repeat(200)}.csv`,
+      `${'é'.repeat(118)}.csv`,
+      240,
+    ],
+    [
+      'three bytes a letter from U+0800, with no room for a part of one',
+      `${'\u0800'.repeat(80)}.csv`,
+      `${'\u0800'.repeat(78)}.csv`,
+      238,
+    ],
+    [
+      'three bytes a letter up to U+FFFF, within the limit',
+      `${'ア'.repeat(70)}.txt`,
+      `${'ア'.repeat(70)}.txt`,
+      214,
+    ],
+    [
+      'four bytes a letter from U+10000',
+      `${'\u{10000}'.repeat(60)}.txt`,
+      `${'\u{10000}'.repeat(59)}.txt`,
+      240,
+    ],
+    // Two UTF-16 units each: never cut in half.
+    ['four bytes an emoji', '😀'.repeat(100), '😀'.repeat(60), 240],
+    [
+      'exactly the limit, with a space before its extension',
+      `${'a'.repeat(235)} .txt`,
+      `${'a'.repeat(235)} .txt`,
+      240,
+    ],
     // What follows a dot far from the end is part of the name.
-    expect(pageFileName(`a.${'b'.repeat(300)}`, '')).toHaveLength(240);
-  });
+    [
+      'no extension, a dot far from the end',
+      `a.${'b'.repeat(300)}`,
+      `a.${'b'.repeat(238)}`,
+      240,
+    ],
+  ])(
+    'is cut to 240 bytes of UTF-8, whole characters only, keeping the extension: %s',
+    (_case, nameInPage, expected, bytes) => {
+      const name = pageFileName(nameInPage, '');
+      expect(name).toBe(expected);
+      expect(Buffer.byteLength(name)).toBe(bytes);
+    },
+  );
 
   test('comes with a number when it is taken, before the extension', () => {
     expect([0, 1, 2].map(n => numberedName('report.csv', n))).toEqual([

@@ -1,5 +1,6 @@
 import { deferred } from '../../jest/deferred';
 import type {
+  FrameNavigationRule,
   NavigationDecision,
   NavigationRequest,
   RequestHeaders,
@@ -105,6 +106,90 @@ describe('a navigation request', () => {
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining('one address after another'),
     );
+  });
+});
+
+describe('the frame rule, asked before a decider that may answer otherwise', () => {
+  const FRAME_URL = 'https://maps.example.net/embed';
+
+  function sessionWith(
+    rule: () => FrameNavigationRule | undefined,
+    decision: NavigationDecision,
+  ) {
+    const decide = jest.fn(async (_request: NavigationRequest) => decision);
+    const { engine, loaded } = recordingEngine();
+    const session = new WebViewSession(
+      engine,
+      'https://app.example.com/app/',
+      false,
+      () => decide,
+      rule,
+    );
+    session.start(async () => {});
+    return { session, decide, loaded };
+  }
+
+  test.each<{
+    case: string;
+    ruleSays: boolean;
+    isForMainFrame: boolean;
+    decision: NavigationDecision;
+    goesOn: boolean;
+    decided: boolean;
+  }>([
+    {
+      case: 'lets a frame’s address go on at once, undecided',
+      ruleSays: true,
+      isForMainFrame: false,
+      decision: 'prevent',
+      goesOn: true,
+      decided: false,
+    },
+    {
+      case: 'leaves the others of a frame to the decider',
+      ruleSays: false,
+      isForMainFrame: false,
+      decision: 'navigate',
+      goesOn: true,
+      decided: true,
+    },
+    {
+      case: 'is never asked about the main frame',
+      ruleSays: true,
+      isForMainFrame: true,
+      decision: 'prevent',
+      goesOn: false,
+      decided: true,
+    },
+  ])(
+    '$case',
+    async ({ ruleSays, isForMainFrame, decision, goesOn, decided }) => {
+      const rule = jest.fn(() => ruleSays);
+      const { session, decide, loaded } = sessionWith(() => rule, decision);
+      expect(await session.onNavigationRequest(FRAME_URL, isForMainFrame)).toBe(
+        goesOn,
+      );
+      expect(rule).toHaveBeenCalledTimes(isForMainFrame ? 0 : 1);
+      expect(decide).toHaveBeenCalledTimes(decided ? 1 : 0);
+      expect(loaded).toEqual([]);
+    },
+  );
+
+  test('is the one of the moment, and gets the frame’s request with what the engine reported', () => {
+    let rule: FrameNavigationRule = jest.fn(() => false);
+    const { session } = sessionWith(() => rule, 'prevent');
+    const reported = { hasGesture: true, headers: { 'X-Hint': '1' } };
+    expect(session.goesOnInFrameAtOnce(FRAME_URL, reported)).toBe(false);
+    expect(rule).toHaveBeenCalledWith({
+      content: { url: FRAME_URL, mode: 'url' },
+      isForMainFrame: false,
+      ...reported,
+    });
+
+    rule = () => true;
+    expect(session.goesOnInFrameAtOnce(FRAME_URL)).toBe(true);
+    session.drop();
+    expect(session.goesOnInFrameAtOnce(FRAME_URL)).toBe(false);
   });
 });
 

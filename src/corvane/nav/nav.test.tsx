@@ -70,6 +70,8 @@ describe('createRouter', () => {
     ['kelvara:///homePage?tab=2', '/homePage?tab=2'],
     ['kelvara://open/homePage?q=a%20b', '/homePage?q=a%20b'],
     ['kelvara:homePage', '/homePage'],
+    ['/homePage#a b', '/homePage#a%20b'],
+    ['/a:b', '/a:b'],
   ])(
     'launched with %s it opens at %s, query and fragment kept',
     async (initialUrl, location) => {
@@ -79,18 +81,31 @@ describe('createRouter', () => {
     },
   );
 
-  test('opens at "/" when the launch address cannot be read, and says why', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest
-      .mocked(Linking.getInitialURL)
-      .mockRejectedValueOnce(new Error('no activity'));
-    setLaunchRoute(await readLaunchRoute());
-    expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
-    expect(error).toHaveBeenCalledWith(
-      expect.stringContaining('launch address'),
-      expect.any(Error),
-    );
-  });
+  test.each([
+    [
+      'the system cannot give it',
+      () =>
+        jest
+          .mocked(Linking.getInitialURL)
+          .mockRejectedValueOnce(new Error('no activity')),
+    ],
+    [
+      'it is no URI reference',
+      () => jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(':'),
+    ],
+  ])(
+    'opens at "/" when the launch address cannot be read (%s), and says why',
+    async (_case, launchWith) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      launchWith();
+      setLaunchRoute(await readLaunchRoute());
+      expect(createRouter(AppStateNotifier.instance).currentLocation).toBe('/');
+      expect(error).toHaveBeenCalledWith(
+        expect.stringContaining('launch address'),
+        expect.any(Error),
+      );
+    },
+  );
 
   test('writes its route table and unmatched locations to the log at information level', async () => {
     const router = await routerLaunchedWith('/settings');
@@ -330,6 +345,8 @@ describe('the parameters a route gets from its location', () => {
   test.each([
     ['/user', ':user'],
     ['/user/', ':user'],
+    // A path of its own, from the root, is not joined onto the parent's.
+    ['/account', '/user/:user'],
   ])('a sub-route of %s with the path %s matches /user/7', (parent, child) => {
     const built: RouteState[] = [];
     const route = (path: string, children: RouterRoute[]): RouterRoute => ({
@@ -356,6 +373,35 @@ describe('the parameters a route gets from its location', () => {
       }),
     ]);
   });
+
+  // A line in the log for each component kept as written.
+  test.each<[string, string, string, [string, string][], number]>([
+    ['without its leading "/"', 'user/7', '7', [], 0],
+    ['with a trailing "/"', '/user/7/?tab=2', '7', [['tab', '2']], 0],
+    ['with a broken escape in the path', '/user/%zz', '%zz', [], 1],
+    [
+      'with broken escapes in the query',
+      '/user/7?q=%zz&%E2%82=1',
+      '7',
+      [
+        ['q', '%zz'],
+        ['%E2%82', '1'],
+      ],
+      2,
+    ],
+  ])(
+    'a location %s (%s) matches /user/:user, a broken escape kept as written',
+    (_case, location, user, query, warnings) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const params = showAt(location, '/user/:user', new Map());
+      expect(params.routeState).toMatchObject({
+        matchedPath: `/user/${user}`,
+        pathParameters: new Map([['user', user]]),
+        queryParameters: new Map(query),
+      });
+      expect(warn).toHaveBeenCalledTimes(warnings);
+    },
+  );
 
   test.each([
     ['/user/7', '7'],

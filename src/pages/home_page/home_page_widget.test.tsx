@@ -17,6 +17,7 @@ import { nativeModules } from '../../../jest/native_modules';
 import { ProvidedPageModels } from '../../corvane/corvane_model';
 import type { DeferredField } from '../../toolkit/deferred_field';
 import { FocusTarget } from '../../toolkit/focus_target';
+import { WebViewSession } from '../../web_view/web_view_session';
 import { HomePageModel } from './home_page_model';
 import { HomePageWidget, PAGE_FRAME_COLOR } from './home_page_widget';
 
@@ -109,7 +110,10 @@ describe('the home page', () => {
     const { pageFocusNode } = modelOf(screen);
     expect(pageFocusNode.isFocused).toBe(false);
 
-    fireEvent.press(screen.getByTestId('page-frame-tap'));
+    const tapArea = screen.getByTestId('page-frame-tap');
+    // It covers the whole screen: a screen reader would find it in place of the page.
+    expect(tapArea.props.accessible).toBe(false);
+    fireEvent.press(tapArea);
     expect(nativeModules().KelvaraFocus.clearFocus).toHaveBeenCalledTimes(1);
     expect(pageFocusNode.isFocused).toBe(true);
   });
@@ -146,6 +150,17 @@ describe('the home page', () => {
     hideKeyboard();
     expect(above()).toMatchObject({ paddingBottom: 0 });
     expect(onlyWebViewHost(screen)).toBe(host);
+  });
+
+  test('starts its web view’s session once, and not again when the keyboard shows', async () => {
+    screen.unmount();
+    const start = jest.spyOn(WebViewSession.prototype, 'start');
+    screen = await renderApp();
+    expect(start).toHaveBeenCalledTimes(1);
+
+    showKeyboard(312);
+    hideKeyboard();
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
   test('leaves the back button to the system, which closes the screen', () => {
