@@ -97,8 +97,11 @@ export class PageNavigations {
    * one (its src) included.
    */
   onFrameRequestedNavigation(event: RequestedNavigation): void {
-    const isForMainFrame =
-      event.frameId === this.mainFrameId || event.disposition !== 'currentTab';
+    if (event.disposition !== 'currentTab') {
+      // A new window's, which PageWindows puts to the app.
+      return;
+    }
+    const isForMainFrame = event.frameId === this.mainFrameId;
     if (
       (!isForMainFrame || event.reason !== 'initialFrameNavigation') &&
       !/^https?:/i.test(event.url)

@@ -22,9 +22,17 @@ export class PageWindows {
 
   /** Before the page's first load. */
   async attach(page: Page, cdp: CDPSession): Promise<void> {
-    cdp.on('Page.windowOpen', ({ url, userGesture }) =>
-      this.gestures.add(url, userGesture),
-    );
+    cdp.on('Page.windowOpen', ({ url, userGesture }) => {
+      if (/^https?:/i.test(url)) {
+        // Its first request is held, and its address put to the app then (opened).
+        this.gestures.add(url, userGesture);
+      } else {
+        // Any other address never reaches the network: it is put to the app here.
+        this.session.onNewWindow(url, userGesture).catch(() => {
+          // The session reports its own failures.
+        });
+      }
+    });
     await page.addInitScript({ content: WINDOW_OPEN_WATCHER });
     await openPageChannel(page, WINDOW_OPEN_CHANNEL, async (caller, url) => {
       if (typeof url === 'string') {

@@ -1,5 +1,5 @@
 /** How long a note waits to be taken, and a taker for its note, in milliseconds. */
-export const NOTE_LIFETIME_MS = 5_000;
+export const NOTE_LIFETIME_MS = 2_000;
 export const NOTE_WAIT_MS = 300;
 const MOST_NOTES = 32;
 

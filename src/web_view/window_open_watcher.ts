@@ -41,7 +41,9 @@ export const WINDOW_OPEN_WATCHER = `(() => {
     if (!opensWindow(target)) return;
     const action = new URL(submitter?.getAttribute('formaction') || form.action, document.baseURI);
     const method = (submitter?.getAttribute('formmethod') || form.method || 'get').toLowerCase();
-    if (method === 'get') action.search = new URLSearchParams(new FormData(form, submitter)).toString();
-    report(action.href);
+    // A GET form's address is its action's with the form's fields as its whole query.
+    report(method === 'get'
+      ? action.origin + action.pathname + '?' + new URLSearchParams(new FormData(form, submitter)) + action.hash
+      : action.href);
   }, true);
 })();`;

@@ -52,10 +52,10 @@ export class WindowOpenReports {
    * whether a tap opened it and by the frame that said it asked for it (new_window_rule).
    */
   async routeOf(url: string, hasGesture: boolean): Promise<NewWindowRoute> {
-    // With a tap, which frame asked changes nothing.
-    const opener = hasGesture
-      ? 'unknown'
-      : (await this.openers.take(url)) ?? 'unknown';
+    // With a tap, which frame asked changes nothing, and no window waits for its report; the
+    // report is used up all the same, so that it explains no later window.
+    const opener =
+      (await this.openers.take(url, hasGesture ? 0 : undefined)) ?? 'unknown';
     return newWindowRoute(url, hasGesture, opener, this.startAddress);
   }
 
