@@ -12,7 +12,6 @@ import {
   OWN_SITE_HOST,
   PHISH_HOST,
   PHISH_URL,
-  PHONE_URL,
   startHostileWebApp,
   THIRD_PARTY_HOST,
 } from './hostile_web_app';
