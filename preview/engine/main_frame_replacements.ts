@@ -16,7 +16,8 @@ const GUARD = `(() => {
   if (window !== window.top || typeof navigation === 'undefined') return;
   navigation.addEventListener('navigate', event => {
     const url = event.destination.url;
-    if (!event.cancelable || !/^(about|blob):/i.test(url)) return;
+    // A download (a blob: link with a download attribute) replaces nothing.
+    if (!event.cancelable || event.downloadRequest !== null || !/^(about|blob):/i.test(url)) return;
     event.preventDefault();
     const channel = window.${CHANNEL};
     if (typeof channel === 'function') channel(url);

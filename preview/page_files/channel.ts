@@ -35,10 +35,15 @@ function channelScript(name: string): string {
       if (resolve !== undefined) resolve(answer);
     },
   });
-  globalThis[${JSON.stringify(name)}] = message => new Promise(resolve => {
-    last += 1;
-    waiting.set(last, resolve);
-    send(JSON.stringify({ id: last, message }));
+  // Not enumerable: a page that lists its globals finds no channel of the preview's there.
+  Object.defineProperty(globalThis, ${JSON.stringify(name)}, {
+    value: message => new Promise(resolve => {
+      last += 1;
+      waiting.set(last, resolve);
+      send(JSON.stringify({ id: last, message }));
+    }),
+    configurable: true,
+    writable: true,
   });
 })();`;
 }
