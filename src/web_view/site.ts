@@ -44,7 +44,7 @@ export function registrableDomain(host: string): string {
   const suffixLabels =
     labels.length > 2 &&
     last.length === 2 &&
-    false
+    SECOND_LEVEL_LABELS.has(secondLast)
       ? 2
       : 1;
   return labels.length <= suffixLabels + 1
