@@ -70,6 +70,8 @@ export interface ReportedNavigation {
   /** Absent: the report has no such field, as a build without the patch sends it. */
   readonly hasGesture?: boolean;
   readonly requestHeaders?: Readonly<Record<string, string>>;
+  /** A server's redirect of the navigation before it, as our patch reports it. */
+  readonly isRedirect?: boolean;
   /** The library's fallback report, when the view could not wait for the answer. */
   readonly withoutLock?: boolean;
 }
@@ -85,6 +87,7 @@ export function reportNavigation(
     isTopFrame = true,
     hasGesture,
     requestHeaders,
+    isRedirect,
     withoutLock = false,
   }: ReportedNavigation = {},
 ): number {
@@ -98,6 +101,7 @@ export function reportNavigation(
         navigationType: 'click',
         ...(hasGesture === undefined ? {} : { hasGesture }),
         ...(requestHeaders === undefined ? {} : { requestHeaders }),
+        ...(isRedirect === undefined ? {} : { isRedirect }),
       },
     });
   });
@@ -114,9 +118,23 @@ export function lockAnswers(): [boolean, number][] {
 export function reportNewWindow(
   host: ReactTestInstance,
   targetUrl: string,
+  {
+    hasGesture = false,
+    askedBy = { isMainFrame: true, origin: 'https://app.example.com' },
+  }: {
+    /** The system web view's account of the window's gesture. */
+    readonly hasGesture?: boolean;
+    /** The frame that the window watcher reported it from; null: no report. */
+    readonly askedBy?: { isMainFrame: boolean; origin: string } | null;
+  } = {},
 ): void {
   act(() => {
-    host.props.onOpenWindow({ nativeEvent: { targetUrl } });
+    if (askedBy !== null) {
+      host.props.onWindowOpenReport({
+        nativeEvent: { url: targetUrl, ...askedBy },
+      });
+    }
+    host.props.onOpenWindow({ nativeEvent: { targetUrl, hasGesture } });
   });
 }
 

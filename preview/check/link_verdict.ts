@@ -156,6 +156,7 @@ async function road(
       loaded.push(address);
     },
     takeOverFileChooser: async () => {},
+    showLoadError: () => {},
   };
   const decider: NavigationDecider = async request => {
     try {

@@ -1,5 +1,6 @@
 import { WEB_APP_HOST } from '../../src/app_constants';
 import { asksForAppWithoutTap } from '../../src/corvane/external_link_policy';
+import { hostsOfOneSite } from '../../src/web_view/site';
 import type {
   FileChooserRequest,
   NavigationRequest,
@@ -53,6 +54,7 @@ export function addressForNotice(url: string): string {
 }
 
 const GOOGLE_SIGN_IN_HOST = 'accounts.google.com';
+const START_HOST = new URL(`https://${WEB_APP_HOST}`).hostname;
 
 /**
  * What a phone's browser would not show of a navigation that the app lets load `url`: in the
@@ -79,7 +81,7 @@ export function navigationNotices(
         'shows an error instead',
     });
   }
-  if (isForMainFrame && !isOfStartSite(host)) {
+  if (isForMainFrame && !hostsOfOneSite(host, START_HOST)) {
     notices.push({
       kind: 'otherSite',
       page,
@@ -175,26 +177,4 @@ function hostOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-const IP_ADDRESS = /^(\d+\.){3}\d+$|^\[/;
-
-/**
- * Whether `host` is of the start address's site. Without the public suffix list this takes the
- * start host's parent domain for the site (app.example.com: example.com and every host under
- * it); a start host of two labels is a site of its own, and an IP address is its own alone.
- */
-export function isOfStartSite(
-  host: string,
-  startHost: string = new URL(`https://${WEB_APP_HOST}`).hostname,
-): boolean {
-  if (host === startHost) {
-    return true;
-  }
-  if (IP_ADDRESS.test(startHost)) {
-    return false;
-  }
-  const labels = startHost.split('.');
-  const site = labels.length > 2 ? labels.slice(1).join('.') : startHost;
-  return host === site || host.endsWith(`.${site}`);
 }

@@ -6,6 +6,7 @@ import type {
   RequestOrigin,
 } from './held_request';
 import { type MainFrameLoads, withHeaders } from './main_frame_loads';
+import type { PageWindows } from './page_windows';
 
 /** What DevTools tells of a navigation that a frame asks for, before any request of it. */
 interface RequestedNavigation {
@@ -29,6 +30,7 @@ export class PageNavigations {
     private readonly mainFrameId: string,
     private readonly loads: MainFrameLoads,
     private readonly frames: PageFrames,
+    private readonly windows: PageWindows,
     private readonly isDropped: () => boolean,
   ) {}
 
@@ -39,9 +41,9 @@ export class PageNavigations {
    * the system web view puts no POST to the app, and loading the address again would lose the
    * form's body. Everything else, server redirects of the main frame and new windows included,
    * is put to the app's decision as a navigation that the page started, with the request's
-   * headers and gesture. The main frame's is cancelled at once, and a new window's address
-   * takes the road of the main frame, with neither; a frame's is held until the app has decided,
-   * since it goes on in its own frame or nowhere.
+   * headers, gesture and whether it is a redirect. The main frame's is cancelled at once, and a
+   * new window's address takes the road of a new window (PageWindows); a frame's is held until
+   * the app has decided, since it goes on in its own frame or nowhere.
    */
   async settle(
     request: HeldRequest,
@@ -74,16 +76,17 @@ export class PageNavigations {
       return;
     }
     await held.abort();
-    // A new window's address reaches the app on the device with neither a gesture nor
-    // headers, as it does here.
-    const reported =
+    const decided =
       origin === 'mainFrame'
-        ? {
+        ? this.session.onNavigationRequest(request.url, true, {
             hasGesture: await this.frames.hasGesture(request.frameId),
             headers: request.headers,
-          }
-        : {};
-    this.session.onNavigationRequest(request.url, true, reported).catch(() => {
+            isRedirect: request.isRedirect,
+          })
+        : // A new window's first address, with the engine's gesture and no headers, as on the
+          // device.
+          this.windows.opened(request.url);
+    decided.catch(() => {
       // The session reports its own failures.
     });
   }
@@ -94,8 +97,11 @@ export class PageNavigations {
    * one (its src) included.
    */
   onFrameRequestedNavigation(event: RequestedNavigation): void {
-    const isForMainFrame =
-      event.frameId === this.mainFrameId || event.disposition !== 'currentTab';
+    if (event.disposition !== 'currentTab') {
+      // A new window's, which PageWindows puts to the app.
+      return;
+    }
+    const isForMainFrame = event.frameId === this.mainFrameId;
     if (
       (!isForMainFrame || event.reason !== 'initialFrameNavigation') &&
       !/^https?:/i.test(event.url)

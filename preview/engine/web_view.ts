@@ -14,9 +14,11 @@ import type {
   HeldRequestControl,
   RequestOrigin,
 } from './held_request';
-import { MainFrameLoads, wasReplaced } from './main_frame_loads';
+import { LoadFailure, MainFrameLoads, wasReplaced } from './main_frame_loads';
+import { guardMainFrame } from './main_frame_replacements';
 import { PageNavigations } from './navigations';
 import { closeNewWindows } from './new_windows';
+import { PageWindows } from './page_windows';
 import { showPhoneScreen } from './phone_screen';
 import type { UserAgentOverride } from './user_agent';
 
@@ -26,6 +28,7 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly loads: MainFrameLoads;
   private readonly frames: PageFrames;
   private readonly navigations: PageNavigations;
+  private readonly windows: PageWindows;
   private readonly fileChooser: FileChooser;
   private dropped = false;
   private readonly first = deferred();
@@ -49,11 +52,13 @@ export class ChromiumWebView implements WebViewEngine {
     const isDropped = (): boolean => this.dropped;
     this.loads = new MainFrameLoads(cdp, mainFrameId);
     this.frames = new PageFrames(cdp, isDropped);
+    this.windows = new PageWindows(this.session);
     this.navigations = new PageNavigations(
       this.session,
       mainFrameId,
       this.loads,
       this.frames,
+      this.windows,
       isDropped,
     );
     this.fileChooser = new FileChooser(cdp, this.session, isDropped);
@@ -98,6 +103,10 @@ export class ChromiumWebView implements WebViewEngine {
       }
     });
     closeNewWindows(this.page);
+    await this.windows.attach(this.page, this.cdp);
+    await guardMainFrame(this.page, this.session, () =>
+      this.frames.hasGesture(this.mainFrameId),
+    );
     this.cdp.on('Page.frameRequestedNavigation', event =>
       this.navigations.onFrameRequestedNavigation(event),
     );
@@ -153,6 +162,15 @@ export class ChromiumWebView implements WebViewEngine {
     return this.loads.load(url, headers);
   }
 
+  /**
+   * Shows the app's own error page in place of `url`, as the engine shows a load that failed;
+   * a first load that ends there has failed.
+   */
+  showLoadError(url: string, reason: string, page: string): void {
+    this.first.reject(new LoadFailure(url, reason));
+    this.loadUrl(page, {});
+  }
+
   /** The phone screen as it shows now: a PNG of its size at its pixel ratio. */
   async screenshot(): Promise<Buffer> {
     const { data } = await this.cdp.send('Page.captureScreenshot', {
@@ -189,6 +207,7 @@ export class ChromiumWebView implements WebViewEngine {
     if (!this.dropped) {
       this.dropped = true;
       this.session.drop();
+      this.windows.clear();
       this.onDropped();
     }
   }

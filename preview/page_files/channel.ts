@@ -8,8 +8,9 @@ export interface ChannelCaller {
   readonly origin: string | null;
 }
 
-const BINDING = '__kelvaraPageChannel';
-const ANSWER = '__kelvaraPageChannelAnswer';
+// Each channel has a binding and an answer of its own, so that several can be in one page.
+const bindingOf = (name: string): string => `__kelvaraPageChannel_${name}`;
+const answerOf = (name: string): string => `__kelvaraPageChannelAnswer_${name}`;
 
 /**
  * Runs in every frame's own world before the page's scripts: `name` becomes a function of one
@@ -17,6 +18,8 @@ const ANSWER = '__kelvaraPageChannelAnswer';
  * page's sight; the answers come back through a function of its own.
  */
 function channelScript(name: string): string {
+  const BINDING = bindingOf(name);
+  const ANSWER = answerOf(name);
   return `(() => {
   const send = globalThis[${JSON.stringify(BINDING)}];
   delete globalThis[${JSON.stringify(BINDING)}];
@@ -32,10 +35,15 @@ function channelScript(name: string): string {
       if (resolve !== undefined) resolve(answer);
     },
   });
-  globalThis[${JSON.stringify(name)}] = message => new Promise(resolve => {
-    last += 1;
-    waiting.set(last, resolve);
-    send(JSON.stringify({ id: last, message }));
+  // Not enumerable: a page that lists its globals finds no channel of the preview's there.
+  Object.defineProperty(globalThis, ${JSON.stringify(name)}, {
+    value: message => new Promise(resolve => {
+      last += 1;
+      waiting.set(last, resolve);
+      send(JSON.stringify({ id: last, message }));
+    }),
+    configurable: true,
+    writable: true,
   });
 })();`;
 }
@@ -53,6 +61,8 @@ export async function openPageChannel(
   name: string,
   answer: (caller: ChannelCaller, message: unknown) => Promise<string>,
 ): Promise<void> {
+  const BINDING = bindingOf(name);
+  const ANSWER = answerOf(name);
   const session = await page.context().newCDPSession(page);
   const contexts = new Map<
     number,

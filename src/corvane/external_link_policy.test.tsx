@@ -88,6 +88,22 @@ describe('a click-to-chat link', () => {
     expect(loadedUrls(onlyWebViewHost(screen))).toEqual([]);
   });
 
+  test.each([
+    'intent://API.WHATSAPP.COM/send?phone=15551234567#Intent;scheme=HTTPS;end',
+    'intent://api.whatsapp.com/send?phone=15551234567#Intent;scheme=Https;end',
+  ])(
+    'named by an intent with its scheme or host in upper case (%s) is handed off in lower case',
+    async url => {
+      const host = onlyWebViewHost(screen);
+      reportNavigation(host, url);
+      await settle();
+      expect(Linking.openURL).toHaveBeenCalledWith(
+        'https://api.whatsapp.com/send?phone=15551234567',
+      );
+      expect(loadedUrls(host)).toEqual([]);
+    },
+  );
+
   test('is handed off with what RFC 3986 does not allow percent-encoded', async () => {
     const host = onlyWebViewHost(screen);
     reportNavigation(
@@ -234,11 +250,23 @@ describe.each([
       'data:text/html,<p>hi</p>',
       { logs: 'data: addresses', inAFrame: 'goesOn' },
     ],
+    // The page's own document, at the start address's origin, is the page's, as in a browser.
     [
-      'in blob:',
+      'in blob:, of the start address’s origin',
       'blob:https://app.example.com/0b1c',
+      { loads: 'blob:https://app.example.com/0b1c', inAFrame: 'goesOn' },
+    ],
+    [
+      'in blob:, of another origin',
+      'blob:https://www.example.org/0b1c',
       { logs: 'blob:', inAFrame: 'goesOn' },
     ],
+    [
+      'in about:srcdoc',
+      'about:srcdoc',
+      { logs: 'about: addresses', inAFrame: 'goesOn' },
+    ],
+
     ['in file:', 'file:///sdcard/a.pdf', { logs: 'file: addresses' }],
     ['in content:', 'content://contacts/1', { logs: 'content: addresses' }],
     [

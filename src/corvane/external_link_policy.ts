@@ -1,4 +1,6 @@
+import { WEB_APP_HOST } from '../app_constants';
 import { parseUri } from '../toolkit/uri';
+import { addressForLog } from '../web_view/log_address';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -38,9 +40,12 @@ export async function decideNavigation(
   if (!request.isForMainFrame && goesOnInFrame(request)) {
     return 'navigate';
   }
+  if (isPageOwnDocument(request)) {
+    return 'navigate';
+  }
   if (asksForAppWithoutTap(request)) {
     log(
-      `Kelvara: a frame asked for ${shortForm(
+      `Kelvara: a frame asked for ${addressForLog(
         url,
       )} without a tap; no app was opened`,
     );
@@ -52,13 +57,13 @@ export async function decideNavigation(
       return decideWebNavigation(url, launchExternally);
     case 'app':
       if (!(await launchExternally(route.url))) {
-        log(`Kelvara: no app opened ${shortForm(url)}`);
+        log(`Kelvara: no app opened ${addressForLog(url)}`);
       }
       return 'prevent';
     case 'intent':
       return decideIntent(url, route, launchExternally, log);
     case 'refused':
-      log(`Kelvara: did not open ${shortForm(url)}: ${route.reason}`);
+      log(`Kelvara: did not open ${addressForLog(url)}: ${route.reason}`);
       return 'prevent';
   }
 }
@@ -99,12 +104,31 @@ function opensApp(url: string, route: SchemeRoute): boolean {
 }
 
 /**
- * Only a tap opens another app from a frame: a frame may be a third party's (an advert, a
- * widget), which must not call or message anyone by itself. The organisation's own page, in
- * the main frame, may open its app from a script.
+ * Only a tap opens another app from a frame, through its own navigation or a new window: a frame
+ * may be a third party's (an advert, a widget), which must not call or message anyone by itself.
+ * The organisation's own page, in the main frame, may open its app from a script.
  */
 function mayOpenApp(request: NavigationRequest): boolean {
-  return request.isForMainFrame || request.hasGesture;
+  return (
+    (request.isForMainFrame && request.askedByFrame !== true) ||
+    request.hasGesture
+  );
+}
+
+const START_ORIGIN_BLOB = `blob:https://${WEB_APP_HOST}/`;
+
+/**
+ * A document that the organisation's page made itself (a blob: address of the start address's
+ * origin), which the main frame shows in place of the page, as a browser does. The main frame's
+ * other addresses of the page's own content (about:blank, about:srcdoc, data:, another origin's
+ * blob:) stay refused: they would put what some page made up in the web application's place.
+ */
+function isPageOwnDocument(request: NavigationRequest): boolean {
+  return (
+    request.isForMainFrame &&
+    request.askedByFrame !== true &&
+    request.content.url.toLowerCase().startsWith(START_ORIGIN_BLOB)
+  );
 }
 
 function isClickToChat(url: string): boolean {
@@ -146,12 +170,6 @@ async function decideIntent(
   if (fallbackUrl !== null) {
     return { navigateTo: fallbackUrl };
   }
-  log(`Kelvara: no app opened ${shortForm(url)}`);
+  log(`Kelvara: no app opened ${addressForLog(url)}`);
   return 'prevent';
-}
-
-/** An address for the log: without its query and fragment, which may carry a user's data. */
-function shortForm(url: string): string {
-  const end = url.search(/[?#]/);
-  return end < 0 ? url : `${url.slice(0, end)}…`;
 }

@@ -98,6 +98,19 @@ describe('routeOfAddress of an intent', () => {
       intent({ kind: 'web', url: 'https://app.example.com/app/help' }),
     ],
     [
+      'stands for its address with the scheme and host in lower case, the rest as it is',
+      'intent://API.WhatsApp.COM/send?phone=1&Text=Hi#Intent;scheme=HTTPS;end',
+      intent({
+        kind: 'web',
+        url: 'https://api.whatsapp.com/send?phone=1&Text=Hi',
+      }),
+    ],
+    [
+      'keeps the case of user information and the port around the host',
+      'intent://Me@Shop.Example:8443/Pay#Intent;scheme=Bank;end',
+      intent(app('bank://Me@shop.example:8443/Pay')),
+    ],
+    [
       'with no scheme goes to its fallback only',
       'intent://scan/#Intent;S.browser_fallback_url=https%3A%2F%2Fzxing.org;end',
       intent(null, 'https://zxing.org'),

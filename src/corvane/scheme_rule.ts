@@ -137,7 +137,9 @@ function intentTarget(
   if (scheme === undefined || data === '') {
     return { target: null, reason: 'the intent names no address' };
   }
-  const targetUrl = `${scheme}:${data}`;
+  // Chrome reads the intent's scheme and host without regard to case, as they are (RFC 3986,
+  // section 6.2.2.1): the address it stands for has them in lower case, and the rest unchanged.
+  const targetUrl = `${scheme.toLowerCase()}:${withLowerCaseHost(data)}`;
   const route = routeOfAddress(targetUrl);
   switch (route.kind) {
     case 'web':
@@ -152,6 +154,25 @@ function intentTarget(
         reason: `the address the intent names is refused: ${route.reason}`,
       };
   }
+}
+
+/** `//HOST/PATH…` with its host, after any user information and before any port, in lower case. */
+function withLowerCaseHost(data: string): string {
+  const authority = /^\/\/([^/?#]*)/.exec(data);
+  if (authority === null) {
+    return data;
+  }
+  const text = authority[1];
+  const hostStart = text.lastIndexOf('@') + 1;
+  const port = /:[0-9]*$/.exec(text.slice(hostStart));
+  const hostEnd = port === null ? text.length : hostStart + port.index;
+  return (
+    '//' +
+    text.slice(0, hostStart) +
+    text.slice(hostStart, hostEnd).toLowerCase() +
+    text.slice(hostEnd) +
+    data.slice(authority[0].length)
+  );
 }
 
 /** The `name=value;` fields of an intent, up to its "end", with the values percent-decoded. */

@@ -2,7 +2,6 @@ import { Component, createRef, type ReactElement } from 'react';
 import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
 import type WebViewComponent from 'react-native-webview';
 import type {
-  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
@@ -14,34 +13,23 @@ import {
   WebViewSession,
 } from '../web_view/web_view_session';
 import type {
-  FileChooserMode,
   FrameNavigationRule,
   NavigationDecider,
   RequestHeaders,
 } from '../web_view/web_view_types';
+import { WINDOW_OPEN_WATCHER } from '../web_view/window_open_watcher';
+import {
+  type FileChooserRequestEvent,
+  fileChooserMode,
+  headersOf,
+  type ReportedNavigationEvent,
+  type ReportedWindowEvent,
+  type WindowOpenReportEvent,
+} from './web_view_events';
 import { webViewService } from './web_view_library';
 
 /** One web view of the app; a new key makes a new one. */
 export type AndroidWebViewProps = WebViewConfig;
-
-interface FileChooserRequestEvent {
-  readonly requestId: number;
-  readonly acceptTypes: readonly string[];
-  readonly isCaptureEnabled: boolean;
-  readonly mode: number;
-  readonly filenameHint: string;
-}
-
-/** A navigation as our library patch reports it: with its gesture and headers. */
-interface ReportedNavigationEvent extends ShouldStartLoadRequest {
-  /** Absent from a build without the patch: no gesture. */
-  readonly hasGesture?: unknown;
-  readonly requestHeaders?: unknown;
-}
-
-// android.webkit.WebChromeClient.FileChooserParams modes
-const MODE_OPEN_MULTIPLE = 1;
-const MODE_SAVE = 3;
 
 /**
  * Android's system web view, through react-native-webview. One instance is one web view of the
@@ -122,6 +110,8 @@ export class AndroidWebView extends Component<
           props: {
             hasOnFileChooserRequest: true,
             onFileChooserRequest: view.onFileChooserRequest,
+            windowOpenWatcher: WINDOW_OPEN_WATCHER,
+            onWindowOpenReport: view.onWindowOpenReport,
           },
         }}
       />
@@ -176,6 +166,10 @@ class NativeView implements WebViewEngine {
     this.ref.current?.loadUrl(url, headers);
   }
 
+  showLoadError(_url: string, _reason: string, page: string): void {
+    this.ref.current?.loadUrl(page, {});
+  }
+
   async takeOverFileChooser(): Promise<void> {
     // The native view hands requests over from the start (hasOnFileChooserRequest); what can
     // be missing is the answer half, when the build lacks the library patch.
@@ -204,6 +198,7 @@ class NativeView implements WebViewEngine {
     const reported = {
       hasGesture: request.hasGesture === true,
       headers: headersOf(request.requestHeaders),
+      isRedirect: request.isRedirect === true,
     };
     const waits = Boolean(request.lockIdentifier);
     if (
@@ -226,11 +221,19 @@ class NativeView implements WebViewEngine {
   };
 
   /**
-   * A link with target=_blank or a window.open: the same road, loading in this one view. The
-   * library reports neither a gesture nor headers for it.
+   * A link with target=_blank, a form with a target or a window.open: at its first address, with
+   * the system web view's account of its gesture (our patch's), and no headers.
    */
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
-    this.session.onNavigationRequest(event.nativeEvent.targetUrl, true);
+    const reported: ReportedWindowEvent = event.nativeEvent;
+    this.session.onNewWindow(reported.targetUrl, reported.hasGesture === true);
+  };
+
+  readonly onWindowOpenReport = (
+    event: NativeSyntheticEvent<WindowOpenReportEvent>,
+  ): void => {
+    const { url, origin, isMainFrame } = event.nativeEvent;
+    this.session.windowOpenReported({ url, origin, isMainFrame });
   };
 
   readonly onRenderProcessGone = (
@@ -269,27 +272,4 @@ const styles = StyleSheet.create({
 /** Without this the library covers the system web view's own error page with one of its own. */
 function keepSystemErrorPage(event: WebViewErrorEvent): void {
   event.preventDefault();
-}
-
-/** The reported headers that are text; anything else a build could send is left out. */
-function headersOf(reported: unknown): RequestHeaders {
-  if (typeof reported !== 'object' || reported === null) {
-    return {};
-  }
-  return Object.fromEntries(
-    Object.entries(reported).filter(
-      (entry): entry is [string, string] => typeof entry[1] === 'string',
-    ),
-  );
-}
-
-function fileChooserMode(mode: number): FileChooserMode {
-  switch (mode) {
-    case MODE_OPEN_MULTIPLE:
-      return 'openMultiple';
-    case MODE_SAVE:
-      return 'save';
-    default:
-      return 'open';
-  }
 }

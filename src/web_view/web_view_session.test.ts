@@ -13,6 +13,7 @@ function recordingEngine() {
   const engine: WebViewEngine = {
     loadUrl: url => loaded.push(url),
     takeOverFileChooser: async () => {},
+    showLoadError: () => {},
   };
   return { engine, loaded };
 }
@@ -201,6 +202,7 @@ describe('what the engine reports with a navigation', () => {
       {
         loadUrl: (url, headers) => loads.push([url, headers]),
         takeOverFileChooser: async () => {},
+        showLoadError: () => {},
       },
       'https://app.example.com/app/',
       false,
@@ -306,4 +308,69 @@ describe('the file chooser', () => {
       expect(answer.mock.calls).toEqual([[uris]]);
     },
   );
+});
+
+describe('server redirects of the main view', () => {
+  function redirecting() {
+    const loaded: string[] = [];
+    const errors: [string, string, string][] = [];
+    const session = new WebViewSession(
+      {
+        loadUrl: url => loaded.push(url),
+        takeOverFileChooser: async () => {},
+        showLoadError: (url, reason, page) => errors.push([url, reason, page]),
+      },
+      'https://app.example.com/app/',
+      false,
+      () => async () => 'navigate',
+    );
+    const hop = (n: number, isForMainFrame = true) =>
+      session.onNavigationRequest(`https://loop.example/${n}`, isForMainFrame, {
+        isRedirect: true,
+      });
+    return { session, loaded, errors, hop };
+  }
+
+  test('are followed 20 times, and then the view shows why it stopped, with a line in the log', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { session, loaded, errors, hop } = redirecting();
+    await session.onNavigationRequest('https://loop.example/0', true);
+    for (let n = 1; n <= 21; n++) {
+      await hop(n);
+    }
+    expect(loaded).toHaveLength(21);
+    expect(loaded[20]).toBe('https://loop.example/20');
+    expect(errors).toHaveLength(1);
+    const [url, reason, page] = errors[0];
+    expect(url).toBe('https://loop.example/21');
+    expect(reason).toBe('loop.example redirected more than 20 times');
+    expect(page).toMatch(/^data:text\/html;charset=utf-8,/);
+    expect(decodeURIComponent(page)).toContain(
+      'loop.example redirected more than 20 times.',
+    );
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('loop.example redirected more than 20 times'),
+    );
+  });
+
+  test('are counted for each navigation afresh', async () => {
+    const { session, loaded, errors, hop } = redirecting();
+    for (let round = 0; round < 3; round++) {
+      await session.onNavigationRequest('https://loop.example/start', true);
+      for (let n = 1; n <= 15; n++) {
+        await hop(n);
+      }
+    }
+    expect(loaded).toHaveLength(48);
+    expect(errors).toEqual([]);
+  });
+
+  test('of a frame are the engine’s to count', async () => {
+    const { loaded, errors, hop } = redirecting();
+    for (let n = 1; n <= 25; n++) {
+      expect(await hop(n, false)).toBe(true);
+    }
+    expect(loaded).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

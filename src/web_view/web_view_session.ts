@@ -1,7 +1,13 @@
+import { addressForLog } from './log_address';
+import { FileChooserRequests } from './file_chooser_requests';
 import { headersToLoadWith } from './navigation_headers';
+import {
+  loadErrorPage,
+  MOST_REDIRECTS,
+  tooManyRedirects,
+} from './redirect_limit';
 import { WebViewHandle } from './web_view_handle';
 import type {
-  FileChooserHandler,
   FileChooserRequest,
   FrameNavigationRule,
   NavigationDecision,
@@ -10,6 +16,7 @@ import type {
   RequestHeaders,
   WebViewSettings,
 } from './web_view_types';
+import { type WindowOpenReport, WindowOpenReports } from './window_opens';
 
 /** What an engine adapter provides for one of its web views. */
 export interface WebViewEngine {
@@ -20,6 +27,11 @@ export interface WebViewEngine {
   loadUrl(url: string, headers: RequestHeaders): void;
   /** Makes the engine hand the page's file inputs to `onFileChooserRequest`. */
   takeOverFileChooser(): Promise<void>;
+  /**
+   * Shows `page`, a data: address of the app's own, in place of `url`, which could not load
+   * because `reason`, as the engine shows a load that failed.
+   */
+  showLoadError(url: string, reason: string, page: string): void;
 }
 
 export type ViewCreatedCallback = (controller: WebViewHandle) => Promise<void>;
@@ -45,6 +57,8 @@ export interface ReportedNavigation {
   readonly hasGesture?: boolean;
   /** Absent: none. */
   readonly headers?: RequestHeaders;
+  /** A server's redirect of the navigation before it. Absent: none. */
+  readonly isRedirect?: boolean;
 }
 
 const NO_HEADERS: RequestHeaders = {};
@@ -58,12 +72,16 @@ const NO_HEADERS: RequestHeaders = {};
  */
 export class WebViewSession {
   readonly controller: WebViewHandle;
-  private fileChooserHandler: FileChooserHandler | null = null;
   private dropped = false;
+  private readonly fileChoosers: FileChooserRequests;
+  private readonly windowOpens: WindowOpenReports;
+  /** The redirects that led to the navigation that the main view loaded last. */
+  private redirects = 0;
 
   constructor(
     private readonly engine: WebViewEngine,
-    initialUrl: string,
+    /** The start address: its site is the page's own. */
+    private readonly initialUrl: string,
     ignoreAllPointerInput: boolean,
     /** Read at each request, so that the latest build's delegate decides. */
     private readonly navigationDecider: () => NavigationDecider,
@@ -76,6 +94,11 @@ export class WebViewSession {
       { url: initialUrl, mode: 'url' },
       ignoreAllPointerInput,
     );
+    this.windowOpens = new WindowOpenReports(initialUrl);
+    this.fileChoosers = new FileChooserRequests(
+      () => engine.takeOverFileChooser(),
+      () => this.dropped,
+    );
   }
 
   /**
@@ -85,8 +108,7 @@ export class WebViewSession {
   start(onViewCreated: ViewCreatedCallback): void {
     this.controller.platformView = {
       androidView: {
-        setFileChooserHandler: handler =>
-          this.setFileChooserHandlerNow(handler),
+        setFileChooserHandler: handler => this.fileChoosers.setHandler(handler),
       },
     };
     onViewCreated(this.controller).catch((error: unknown) => {
@@ -97,7 +119,8 @@ export class WebViewSession {
   /** The web view is gone: nothing more is loaded into it, and its reports are ignored. */
   drop(): void {
     this.dropped = true;
-    this.fileChooserHandler = null;
+    this.fileChoosers.forget();
+    this.windowOpens.clear();
   }
 
   /**
@@ -143,7 +166,61 @@ export class WebViewSession {
     if (!isForMainFrame && this.goesOnInFrameAtOnce(url, reported)) {
       return true;
     }
-    const request = navigationRequest(url, isForMainFrame, reported);
+    const redirects = reported.isRedirect === true ? this.redirects + 1 : 0;
+    if (isForMainFrame && redirects > MOST_REDIRECTS) {
+      const reason = tooManyRedirects(url);
+      console.error(`Kelvara: ${reason}; the view stopped there`);
+      this.redirects = 0;
+      this.engine.showLoadError(url, reason, loadErrorPage(reason));
+      return false;
+    }
+    return this.decideAndLoad(
+      navigationRequest(url, isForMainFrame, reported),
+      redirects,
+    );
+  }
+
+  /**
+   * The engine's report of what the watcher saw ask for a new window (see window_opens): which
+   * frame, for which first address.
+   */
+  windowOpenReported(report: WindowOpenReport): void {
+    if (!this.dropped) {
+      this.windowOpens.add(report);
+    }
+  }
+
+  /**
+   * A new window that the page asked for, at its first address: it never shows as a window, and
+   * its address is decided as a navigation of the main view, or refused (new_window_rule).
+   * `hasGesture` is the engine's own account of whether a tap opened the window.
+   */
+  async onNewWindow(url: string, hasGesture: boolean): Promise<void> {
+    if (this.dropped) {
+      return;
+    }
+    const route = await this.windowOpens.routeOf(url, hasGesture);
+    if (route.kind === 'refused') {
+      console.warn(
+        `Kelvara: no window opened for ${addressForLog(url)}: ${route.reason}`,
+      );
+      return;
+    }
+    await this.decideAndLoad(
+      {
+        ...navigationRequest(url, true, { hasGesture }),
+        askedByFrame: route.byFrame,
+      },
+      0,
+    );
+  }
+
+  private async decideAndLoad(
+    request: NavigationRequest,
+    redirects: number,
+  ): Promise<boolean> {
+    const { isForMainFrame } = request;
+    const url = request.content.url;
     let decision = await this.decide(request);
     let address = url;
     let headers = headersToLoadWith(request.headers);
@@ -153,7 +230,10 @@ export class WebViewSession {
       // carries no gesture and no headers of the page's request.
       address = decision.navigateTo;
       headers = NO_HEADERS;
-      decision = await this.decide(navigationRequest(address, isForMainFrame));
+      decision = await this.decide({
+        ...navigationRequest(address, isForMainFrame),
+        askedByFrame: request.askedByFrame,
+      });
       if (typeof decision === 'object') {
         console.error(
           'Kelvara: a navigation named one address after another; nothing was loaded',
@@ -169,6 +249,7 @@ export class WebViewSession {
       return address === url;
     }
     this.controller.currentContent = { url: address, mode: 'url' };
+    this.redirects = redirects;
     this.engine.loadUrl(address, headers);
     return false;
   }
@@ -190,41 +271,13 @@ export class WebViewSession {
 
   /**
    * A file input asked for files. `answer` goes back to that request's own callback in the
-   * engine and is called exactly once: with the handler's URIs, or with none when there is no
-   * handler, it fails, or the view is gone, since an unanswered request leaves the page's file
-   * input dead. A gone view's request opens no picker.
+   * engine and is called exactly once (see FileChooserRequests).
    */
-  async onFileChooserRequest(
+  onFileChooserRequest(
     request: FileChooserRequest,
     answer: (uris: readonly string[]) => void,
   ): Promise<void> {
-    const handler = this.fileChooserHandler;
-    let uris: readonly string[] = [];
-    if (handler === null && !this.dropped) {
-      console.error(
-        'Kelvara: a file input asked for files before the app could answer it',
-      );
-    } else if (handler !== null) {
-      try {
-        uris = await handler(request);
-      } catch (error) {
-        console.error(
-          'Kelvara: choosing a file failed; the page gets no file',
-          error,
-        );
-      }
-    }
-    answer(uris);
-  }
-
-  private async setFileChooserHandlerNow(
-    handler: FileChooserHandler,
-  ): Promise<void> {
-    if (this.dropped) {
-      throw new Error('The web view is gone');
-    }
-    await this.engine.takeOverFileChooser();
-    this.fileChooserHandler = handler;
+    return this.fileChoosers.serve(request, answer);
   }
 }
 

@@ -21,6 +21,12 @@ export interface NavigationRequest {
   readonly hasGesture: boolean;
   /** The headers that the engine reported with it; "navigate" loads the address with them. */
   readonly headers: RequestHeaders;
+  /**
+   * A navigation of the main view that a frame inside the page may have asked for (a new
+   * window's first address): it opens another app only at a tap, as the frame's own would.
+   * Absent: false.
+   */
+  readonly askedByFrame?: boolean;
 }
 
 /**
