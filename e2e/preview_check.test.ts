@@ -3,8 +3,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import { PageCheck } from '../preview/check/page_check';
-import type { PreviewNotice } from '../preview/check/page_notices';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
@@ -87,7 +85,7 @@ describe('npm run preview -- --check', () => {
     const lines = stdout.split('\n');
     const after = (line: string) => lines[lines.indexOf(line) + 1];
     expect(lines[0]).toBe(`Kelvara check of ${START_ADDRESS}`);
-    expect(lines[1]).toBe(`  shows ${START_ADDRESS} ("Kelvara demo")`);
+    expect(lines[1]).toBe(`  shows ${START_ADDRESS} ("Kelvara demo"): 200 OK`);
     expect(lines).toContain('Links (7)');
     expect(after(`  ${DEMO_CHAT_URL} ("Chat on WhatsApp")`)).toBe(
       '    click-to-chat: goes to WhatsApp (or the app that the device opens it with), and ' +
@@ -188,6 +186,9 @@ describe('npm run preview -- --check', () => {
           startAddress: START_ADDRESS,
           loaded: false,
           failure: expect.stringContaining(why),
+          // No server answered.
+          startStatus: null,
+          rootStatus: null,
         });
       }
     },
@@ -389,7 +390,6 @@ describe('the check of a page', () => {
   afterAll(() => site?.close());
 
   test("gives each link the verdict of the app's rules, where it opens, and what the page did while loading", async () => {
-    const notices: PreviewNotice[] = [];
     const warned = jest.spyOn(console, 'warn');
     const preview = await Preview.start({
       launch: {
@@ -400,12 +400,10 @@ describe('the check of a page', () => {
       },
       picker: async () => null,
       launcher: async () => false,
-      onNotice: notice => notices.push(notice),
     });
     try {
-      const check = new PageCheck(preview.webView);
       await preview.webView.firstLoad;
-      const report = await check.report(notices, 10_000);
+      const report = await preview.pageCheck.report('firstLoad', 10_000);
       const inner = `${ORIGIN}/app/inner`;
       expect(
         report.links.map(({ address, frame, opens, verdict }) => ({
