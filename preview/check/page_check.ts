@@ -135,7 +135,12 @@ export class PageCheck {
     const [main] = frames;
     const shows = page.url();
     const startStatus = this.answers.start;
-    const notices = inScope(this.notices);
+    // Each once, as the terminal says it.
+    const notices = [
+      ...new Map(
+        inScope(this.notices).map(notice => [notice.line, notice]),
+      ).values(),
+    ];
     return {
       scope,
       startAddress: START_ADDRESS,
