@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
+import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
 import type { PreviewNotice } from '../preview/check/page_notices';
 import { findChromium } from '../preview/engine/find_chromium';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';
@@ -371,14 +372,29 @@ describe("the check's own reading", () => {
         }, 10);
       </script>`),
     });
-    const { code, lines, stderr } = await checkOfSite();
-    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    expect(lines.join('\n')).not.toContain('external link');
+    const launched: string[] = [];
+    const preview = await startPreview(undefined, async url => {
+      launched.push(url);
+      return true;
+    });
+    try {
+      await preview.webView.firstLoad;
+      const report = await preview.pageCheck.report('firstLoad', 10_000);
+      expect(report.links).toMatchObject([
+        { address: 'tel:+15555550144', verdict: { onlyAtTap: true } },
+      ]);
+      // What a tap would have set off has come by then.
+      await new Promise(resolve => setTimeout(resolve, 1_000));
+      expect(launched).toEqual([]);
+    } finally {
+      await preview.close();
+    }
   });
 });
 
 function startPreview(
   onNotice?: (notice: PreviewNotice) => void,
+  launcher: ExternalUrlLauncher = async () => false,
 ): Promise<Preview> {
   const { KELVARA_PREVIEW_HOST_RULES, KELVARA_PREVIEW_TRUST_SPKI } =
     site.hostRules;
@@ -390,7 +406,7 @@ function startPreview(
       trustedSpkiHashes: [KELVARA_PREVIEW_TRUST_SPKI],
     },
     picker: async () => null,
-    launcher: async () => false,
+    launcher,
     onNotice,
   });
 }
