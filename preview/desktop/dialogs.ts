@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { addressForNotice } from '../check/page_notices';
+
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 /** A dialog that the page showed (`alert`, `confirm`, `prompt`, or one before it unloads). */
@@ -78,12 +80,17 @@ export function describeAnswer(dialog: PageDialog): string {
     : `OK, with ${JSON.stringify(dialog.text)}`;
 }
 
+const DIALOG_WORDS = {
+  alert: 'an alert',
+  confirm: 'a confirm',
+  prompt: 'a prompt',
+  beforeunload: 'a dialog before leaving',
+} as const;
+
 /** The terminal's line for a dialog that the preview answered, with no window to show it in. */
 export function dialogLine(dialog: PageDialog): string {
   return (
-    `${dialog.page} showed a ${
-      dialog.kind === 'beforeunload' ? 'dialog before leaving' : dialog.kind
-    }: ` +
+    `${addressForNotice(dialog.page)} showed ${DIALOG_WORDS[dialog.kind]}: ` +
     `${JSON.stringify(dialog.message)}, answered ${describeAnswer(dialog)} ` +
     '(with no window, the preview answers it; a window shows it for you to answer)'
   );
