@@ -33,7 +33,7 @@ async function checkOfSite(): Promise<{
   lines: string[];
   stderr: string;
   // The report as JSON, as a pipeline reads it.
-  report: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  report: any;
 }> {
   const json = path.join(shellDir(), 'report.json');
   await fs.rm(json, { force: true });

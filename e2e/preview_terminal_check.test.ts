@@ -113,6 +113,12 @@ describeWithWindows('in a window', ({ xvfbRun }) => {
         expect(cli.stdout()).toContain(
           `  shows ${ORIGIN}/login ("Sign in"): 200 OK\n`,
         );
+        const file = path.join(shellDir(), 'on-screen.json');
+        expect(JSON.parse(await fs.readFile(file, 'utf8'))).toMatchObject({
+          scope: 'onScreen',
+          shows: `${ORIGIN}/login`,
+          beforeSignIn: true,
+        });
       },
       [xvfbRun, ...VIRTUAL_DISPLAY_ARGS],
     );

@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../../src/app_constants';
-import type { HttpStatus } from './report';
+import type { CheckReport, HttpStatus } from './report';
 
 /** A status in the report's words: the server's, or the standard one where it gave none (HTTP/2). */
 export function httpStatus(code: number, text: string): HttpStatus {
@@ -17,6 +17,22 @@ export function describeStatus({ code, text }: HttpStatus): string {
 /** A client's or a server's error: the page shown is an error page of the server's. */
 export function isErrorStatus(status: HttpStatus | null): status is HttpStatus {
   return status !== null && status.code >= 400;
+}
+
+/**
+ * The server's error for the start address or for the page shown, which fails a check; null
+ * where there was none.
+ */
+export function statusProblem(
+  report: Pick<CheckReport, 'startStatus' | 'status' | 'shows'>,
+): string | null {
+  if (isErrorStatus(report.startStatus)) {
+    return `the start address answered ${describeStatus(report.startStatus)}`;
+  }
+  if (isErrorStatus(report.status)) {
+    return `${report.shows} answered ${describeStatus(report.status)}`;
+  }
+  return null;
 }
 
 /** An address as the main frame's documents are told apart: without its fragment. */

@@ -1,8 +1,11 @@
 import fs from 'node:fs/promises';
 
 import { START_ADDRESS } from '../../src/app_constants';
-import { describeStatus, isErrorStatus } from '../check/page_status';
-import type { CheckReport } from '../check/report';
+import {
+  describeStatus,
+  isErrorStatus,
+  statusProblem,
+} from '../check/page_status';
 import { formatCheckReport, rootLine } from '../check/report_text';
 import type { Preview } from '../preview';
 import { firstLoadFailure } from './first_load';
@@ -66,17 +69,6 @@ export async function checkOnScreen(
   const report = await preview.pageCheck.report('onScreen', SETTLE_TIMEOUT_MS);
   console.log(formatCheckReport(report));
   await writeJson(jsonFile, report);
-}
-
-/** The server's error for the start address or the page shown; null where there was none. */
-function statusProblem(report: CheckReport): string | null {
-  if (isErrorStatus(report.startStatus)) {
-    return `the start address answered ${describeStatus(report.startStatus)}`;
-  }
-  if (isErrorStatus(report.status)) {
-    return `${report.shows} answered ${describeStatus(report.status)}`;
-  }
-  return null;
 }
 
 async function writeJson(
