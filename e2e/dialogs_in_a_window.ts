@@ -58,7 +58,8 @@ async function main(): Promise<void> {
       const report = await preview.pageCheck.report('onScreen', 5_000);
       console.log(JSON.stringify({ events, got, dialogs: report.dialogs }));
     } finally {
-      await preview.close();
+      // A failure above says more than one of closing a browser that went with it.
+      await preview.close().catch(() => undefined);
     }
   } finally {
     await site.close();
