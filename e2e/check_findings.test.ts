@@ -2,30 +2,21 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import type { ExternalUrlLauncher } from '../src/corvane/external_link_policy';
 import type { PreviewNotice } from '../preview/check/page_notices';
-import { findChromium } from '../preview/engine/find_chromium';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';
-import { Preview } from '../preview/preview';
 import {
-  type CheckSite,
+  checkSiteForSuite,
   file,
   page,
+  previewOfSite,
   redirect,
-  startCheckSite,
 } from './check_site';
 import { runCli, shellDirForSuite } from './preview_cli';
 import { waitUntil } from './test_web_app';
 
 const ORIGIN = `https://${WEB_APP_HOST}`;
 const shellDir = shellDirForSuite();
-let site: CheckSite;
-
-beforeAll(async () => {
-  site = await startCheckSite();
-});
-
-afterAll(() => site?.close());
+const site = checkSiteForSuite();
 
 /** `npm run preview -- --check --json FILE` against the site: its exit code, output and JSON. */
 async function checkOfSite(): Promise<{
@@ -40,7 +31,7 @@ async function checkOfSite(): Promise<{
   const { code, stdout, stderr } = await runCli(
     shellDir(),
     ['--check', '--json', json],
-    site.hostRules,
+    site().hostRules,
   );
   return {
     code,
@@ -57,7 +48,7 @@ describe('the check reads the page once it has loaded', () => {
   test('finds the links that a long script puts into the page after the network fell quiet', async () => {
     // Two and a half seconds of a script's work, a tenth of a second at a time, as a large
     // application does as it starts; its links come at the end.
-    site.serve({
+    site().serve({
       '/app/': page(`<script>
         let steps = 0;
         const step = () => {
@@ -97,13 +88,13 @@ describe('the check reads the page once it has loaded', () => {
   }, 30_000);
 
   test('reads a page that never falls quiet early, and says how long it was given', async () => {
-    site.serve({
+    site().serve({
       '/app/': page(
         `${LINKS}<script>setInterval(() => fetch('/app/poll'), 100);</script>`,
       ),
       '/app/poll': file('application/json', '{}'),
     });
-    const preview = await startPreview();
+    const preview = await previewOfSite(site());
     try {
       await preview.webView.firstLoad;
       const report = await preview.pageCheck.report('firstLoad', 2_000);
@@ -126,7 +117,7 @@ describe("the server's answer", () => {
   ])(
     'a start page that answers $status ends the check with 1, and says so',
     async ({ status, text }) => {
-      site.serve({
+      site().serve({
         '/app/': page('<h1>Sorry</h1>', { status }),
         '/': page('<h1>Home</h1>'),
       });
@@ -146,7 +137,7 @@ describe("the server's answer", () => {
   );
 
   test('tells an application that lives at / rather than at the start address', async () => {
-    site.serve({ '/': page('<h1>The application</h1>') });
+    site().serve({ '/': page('<h1>The application</h1>') });
     const { code, lines, report } = await checkOfSite();
     expect(code).toBe(1);
     expect(lines).toContain(
@@ -157,7 +148,7 @@ describe("the server's answer", () => {
   });
 
   test('a start address that answers an error with no page of its own is said by its status', async () => {
-    site.serve({
+    site().serve({
       '/app/': (_, response) => response.writeHead(404).end(),
       '/': page('<h1>The application</h1>'),
     });
@@ -178,7 +169,7 @@ describe("the server's answer", () => {
   });
 
   test('says where a sign-in redirect ended, and that it saw the page before sign-in only', async () => {
-    site.serve({
+    site().serve({
       '/app/': redirect('/login?next=%2Fapp%2F'),
       '/login?next=%2Fapp%2F': page(
         '<title>Sign in</title><form><input name=user><input type=password name=pass></form>',
@@ -203,7 +194,7 @@ describe("the server's answer", () => {
 
 describe('the verdicts, as the release build acts', () => {
   test('a download link, a server’s attachment, a page over http and raw JSON', async () => {
-    site.serve({
+    site().serve({
       '/app/': page(
         '<a href="data:text/csv,a%2Cb" download="report.csv">export</a>' +
           '<a href="/app/export">attachment</a>' +
@@ -281,8 +272,8 @@ describe('the verdicts, as the release build acts', () => {
     ]);
     // Each was asked without being loaded, the sign-out not at all.
     expect(
-      site.requests
-        .filter(({ path: asked }) => asked !== '/app/')
+      site()
+        .requests.filter(({ path: asked }) => asked !== '/app/')
         .map(r => `${r.method} ${r.path}`),
     ).toEqual([
       'HEAD /app/export',
@@ -294,7 +285,7 @@ describe('the verdicts, as the release build acts', () => {
 
 describe('what the organisation should know', () => {
   test('a page without a viewport tag is laid out 980 px wide and shown small', async () => {
-    site.serve({ '/app/': page('<p>Hello</p>', { viewport: false }) });
+    site().serve({ '/app/': page('<p>Hello</p>', { viewport: false }) });
     const { lines, report } = await checkOfSite();
     expect(report.layout).toEqual({
       width: 980,
@@ -311,7 +302,7 @@ describe('what the organisation should know', () => {
 
 describe('requests over http', () => {
   test('an https page’s http image is refused, not fetched over https, and listed', async () => {
-    site.serve({
+    site().serve({
       '/app/': page(`<img src="http://${WEB_APP_HOST}/app/picture.png">`),
       '/app/picture.png': file('image/png', ''),
     });
@@ -326,16 +317,18 @@ describe('requests over http', () => {
           'https page)',
       },
     ]);
-    expect(site.requests.map(r => r.path)).toEqual(['/app/']);
+    expect(site().requests.map(r => r.path)).toEqual(['/app/']);
   });
 
   test('a page over http is refused as the release build refuses it, and said once', async () => {
-    site.serve({
+    site().serve({
       '/app/': page('<h1>Start</h1>'),
       '/app/plain': page('<h1>Plain</h1>'),
     });
     const notices: PreviewNotice[] = [];
-    const preview = await startPreview(notice => notices.push(notice));
+    const preview = await previewOfSite(site(), {
+      onNotice: notice => notices.push(notice),
+    });
     try {
       await preview.webView.firstLoad;
       await evaluateWithoutTap(
@@ -353,7 +346,7 @@ describe('requests over http', () => {
             'loads it',
         },
       ]);
-      expect(site.requests.map(r => r.path)).toEqual(['/app/']);
+      expect(site().requests.map(r => r.path)).toEqual(['/app/']);
     } finally {
       await preview.close();
     }
@@ -362,7 +355,7 @@ describe('requests over http', () => {
 
 describe("the check's own reading", () => {
   test('is no tap: a frame that waits for one opens nothing', async () => {
-    site.serve({
+    site().serve({
       '/app/': page('<iframe src="/app/frame"></iframe>'),
       '/app/frame': page(`<a href="tel:+15555550144">call</a><script>
         setInterval(() => {
@@ -373,9 +366,11 @@ describe("the check's own reading", () => {
       </script>`),
     });
     const launched: string[] = [];
-    const preview = await startPreview(undefined, async url => {
-      launched.push(url);
-      return true;
+    const preview = await previewOfSite(site(), {
+      launcher: async url => {
+        launched.push(url);
+        return true;
+      },
     });
     try {
       await preview.webView.firstLoad;
@@ -391,22 +386,3 @@ describe("the check's own reading", () => {
     }
   });
 });
-
-function startPreview(
-  onNotice?: (notice: PreviewNotice) => void,
-  launcher: ExternalUrlLauncher = async () => false,
-): Promise<Preview> {
-  const { KELVARA_PREVIEW_HOST_RULES, KELVARA_PREVIEW_TRUST_SPKI } =
-    site.hostRules;
-  return Preview.start({
-    launch: {
-      executablePath: findChromium(),
-      headless: true,
-      hostResolverRules: KELVARA_PREVIEW_HOST_RULES,
-      trustedSpkiHashes: [KELVARA_PREVIEW_TRUST_SPKI],
-    },
-    picker: async () => null,
-    launcher,
-    onNotice,
-  });
-}

@@ -1,7 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { WEB_APP_HOST } from '../src/app_constants';
-import { startLoopbackHttpsServer } from '../preview/demo/loopback_https_server';
+import {
+  type LoopbackHttpsServer,
+  startLoopbackHttpsServer,
+} from '../preview/demo/loopback_https_server';
+import { findChromium } from '../preview/engine/find_chromium';
+import { Preview, type PreviewOptions } from '../preview/preview';
 import type { SeenRequest } from './test_web_app';
 
 /** What a path of the site answers. */
@@ -41,7 +46,10 @@ export const file =
       .end(body);
 
 export interface CheckSite {
+  /** The preview's settings that point the start address here. */
   readonly hostRules: Readonly<Record<string, string>>;
+  readonly hostResolverRules: string;
+  readonly spkiHash: string;
   readonly requests: readonly SeenRequest[];
   /** Serves `paths` (of the web application's host) from now on, and nothing else. */
   serve(paths: Readonly<Record<string, Answer>>): void;
@@ -50,8 +58,7 @@ export interface CheckSite {
 
 /**
  * A web application for one check after another, over HTTPS on loopback: each test says what
- * its paths answer; every other path is a 404 page. The preview's settings that point the
- * start address at it are in `hostRules`.
+ * its paths answer; every other path is a 404 page.
  */
 export async function startCheckSite(): Promise<CheckSite> {
   let paths: Readonly<Record<string, Answer>> = {};
@@ -75,6 +82,8 @@ export async function startCheckSite(): Promise<CheckSite> {
       KELVARA_PREVIEW_HOST_RULES: server.hostResolverRules,
       KELVARA_PREVIEW_TRUST_SPKI: server.spkiHash,
     },
+    hostResolverRules: server.hostResolverRules,
+    spkiHash: server.spkiHash,
     requests,
     serve: served => {
       paths = served;
@@ -82,4 +91,41 @@ export async function startCheckSite(): Promise<CheckSite> {
     },
     close: () => server.close(),
   };
+}
+
+/** The site of a suite's tests: started before them and closed after them. */
+export function checkSiteForSuite(): () => CheckSite {
+  let site: CheckSite | undefined;
+  beforeAll(async () => {
+    site = await startCheckSite();
+  });
+  afterAll(() => site?.close());
+  return () => {
+    if (site === undefined) {
+      throw new Error('The site starts before the tests run');
+    }
+    return site;
+  };
+}
+
+/**
+ * A preview in this process, with no window unless `headless` is false, whose start address
+ * `site` serves.
+ */
+export function previewOfSite(
+  site: Pick<LoopbackHttpsServer, 'hostResolverRules' | 'spkiHash'>,
+  options: Partial<Omit<PreviewOptions, 'launch'>> = {},
+  headless = true,
+): Promise<Preview> {
+  return Preview.start({
+    launch: {
+      executablePath: findChromium(),
+      headless,
+      hostResolverRules: site.hostResolverRules,
+      trustedSpkiHashes: [site.spkiHash],
+    },
+    picker: async () => null,
+    launcher: async () => false,
+    ...options,
+  });
 }

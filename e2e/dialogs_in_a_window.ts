@@ -4,9 +4,8 @@
 // of the page on the screen lists.
 import { WEB_APP_HOST } from '../src/app_constants';
 import { startLoopbackHttpsServer } from '../preview/demo/loopback_https_server';
-import { findChromium } from '../preview/engine/find_chromium';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';
-import { Preview } from '../preview/preview';
+import { previewOfSite } from './check_site';
 
 /** How long a dialog is left open before the user answers it: the preview must not. */
 const WAIT_MS = 1_000;
@@ -27,16 +26,7 @@ async function main(): Promise<void> {
       .end('<title>Dialogs</title><p>dialogs</p>'),
   );
   try {
-    const preview = await Preview.start({
-      launch: {
-        executablePath: findChromium(),
-        headless: false,
-        hostResolverRules: site.hostResolverRules,
-        trustedSpkiHashes: [site.spkiHash],
-      },
-      picker: async () => null,
-      launcher: async () => false,
-    });
+    const preview = await previewOfSite(site, {}, false);
     try {
       await preview.webView.firstLoad;
       const { page } = preview.webView;

@@ -1,5 +1,5 @@
 import { START_ADDRESS } from '../src/app_constants';
-import { type CheckSite, page, startCheckSite } from './check_site';
+import { checkSiteForSuite, page } from './check_site';
 import {
   runCli,
   runOnVirtualDisplay,
@@ -10,12 +10,11 @@ import { waitUntil } from './test_web_app';
 import { describeWithWindows } from './virtual_display';
 
 const shellDir = shellDirForSuite();
-let site: CheckSite;
+const site = checkSiteForSuite();
 
-beforeAll(async () => {
-  site = await startCheckSite();
+beforeAll(() => {
   // A page that asks as it loads, and shows what it got.
-  site.serve({
+  site().serve({
     '/app/': page(`<p id="got"></p><script>
       alert('Saved.');
       const answers = [confirm('Save anyway?'), prompt('Enter the URL to import from:', 'https://')];
@@ -24,14 +23,12 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => site?.close());
-
 const HEADLESS =
   ' (with no window, the preview answers it; a window shows it for you to answer)';
 
 describe('with no window', () => {
   test('the terminal says each dialog and how the preview answered it', async () => {
-    const cli = startCli(shellDir(), ['--headless'], site.hostRules);
+    const cli = startCli(shellDir(), ['--headless'], site().hostRules);
     try {
       await waitUntil(
         'the prompt is said',
@@ -59,7 +56,7 @@ describe('with no window', () => {
     const { code, stdout } = await runCli(
       shellDir(),
       ['--check'],
-      site.hostRules,
+      site().hostRules,
     );
     expect(code).toBe(0);
     const lines = stdout.split('\n');

@@ -12,8 +12,7 @@ import {
   DEMO_OTHER_SITE_URL,
   DEMO_PHONE_URL,
 } from '../preview/demo/web_app';
-import { findChromium } from '../preview/engine/find_chromium';
-import { Preview } from '../preview/preview';
+import { previewOfSite } from './check_site';
 import { runCli, shellDirForSuite } from './preview_cli';
 import {
   CHAT_URL,
@@ -391,16 +390,7 @@ describe('the check of a page', () => {
 
   test("gives each link the verdict of the app's rules, where it opens, and what the page did while loading", async () => {
     const warned = jest.spyOn(console, 'warn');
-    const preview = await Preview.start({
-      launch: {
-        executablePath: findChromium(),
-        headless: true,
-        hostResolverRules: site.hostResolverRules,
-        trustedSpkiHashes: [site.spkiHash],
-      },
-      picker: async () => null,
-      launcher: async () => false,
-    });
+    const preview = await previewOfSite(site);
     try {
       await preview.webView.firstLoad;
       const report = await preview.pageCheck.report('firstLoad', 10_000);

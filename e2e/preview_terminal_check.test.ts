@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import { type CheckSite, page, redirect, startCheckSite } from './check_site';
+import { checkSiteForSuite, page, redirect } from './check_site';
 import {
   type Cli,
   shellDirForSuite,
@@ -14,13 +14,9 @@ import { describeWithWindows } from './virtual_display';
 
 const ORIGIN = `https://${WEB_APP_HOST}`;
 const shellDir = shellDirForSuite();
-let site: CheckSite;
+const site = checkSiteForSuite();
 
-beforeAll(async () => {
-  site = await startCheckSite();
-});
-
-afterAll(() => site?.close());
+beforeAll(() => {});
 
 /** Runs `act` on a preview started with `args`, then quits it: its exit code. */
 async function withPreview(
@@ -28,7 +24,7 @@ async function withPreview(
   act: (cli: Cli) => Promise<void>,
   wrapper: readonly string[] = [],
 ): Promise<number | null> {
-  const cli = startCli(shellDir(), args, site.hostRules, wrapper);
+  const cli = startCli(shellDir(), args, site().hostRules, wrapper);
   try {
     await act(cli);
     cli.child.stdin.write('quit\n');
@@ -45,7 +41,7 @@ const SIGN_IN = {
 
 describe('at the terminal', () => {
   test('says which page a redirect of the start address led to, and "check" reports the page on the screen', async () => {
-    site.serve(SIGN_IN);
+    site().serve(SIGN_IN);
     const code = await withPreview(['--headless'], async cli => {
       await waitUntil(
         'the page shows',
@@ -72,7 +68,7 @@ describe('at the terminal', () => {
   }, 30_000);
 
   test('says a frame that asked for an app without a tap in one line, the app’s', async () => {
-    site.serve({ '/app/': page('<iframe src="tel:+15555550133"></iframe>') });
+    site().serve({ '/app/': page('<iframe src="tel:+15555550133"></iframe>') });
     let stderr = '';
     const code = await withPreview(['--headless'], async cli => {
       await waitUntil(
@@ -92,7 +88,7 @@ describe('at the terminal', () => {
 
 describeWithWindows('in a window', ({ xvfbRun }) => {
   test('"check FILE" reports the page on the screen, and writes it as JSON', async () => {
-    site.serve(SIGN_IN);
+    site().serve(SIGN_IN);
     const code = await withPreview(
       [],
       async cli => {

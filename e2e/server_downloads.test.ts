@@ -3,27 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { WEB_APP_HOST } from '../src/app_constants';
-import { findChromium } from '../preview/engine/find_chromium';
 import { DownloadsFolder } from '../preview/page_files/downloads_folder';
-import { Preview } from '../preview/preview';
-import { type CheckSite, file, page, startCheckSite } from './check_site';
+import { checkSiteForSuite, file, page, previewOfSite } from './check_site';
 import { waitUntil } from './test_web_app';
 
-let site: CheckSite;
+const site = checkSiteForSuite();
 let folder: string;
 
 beforeAll(async () => {
-  site = await startCheckSite();
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-downloads-'));
 });
 
 afterAll(async () => {
-  await site?.close();
   await fs.rm(folder, { recursive: true, force: true });
 });
 
 test('a server’s file behind a link with a download attribute is saved, and nothing said failed', async () => {
-  site.serve({
+  site().serve({
     '/app/': page(
       '<a id="sheet" href="/app/sheet.csv" download="mine.csv">sheet</a>',
     ),
@@ -32,17 +28,7 @@ test('a server’s file behind a link with a download attribute is saved, and no
   const info = jest.spyOn(console, 'info').mockImplementation(() => {});
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
-    const { KELVARA_PREVIEW_HOST_RULES, KELVARA_PREVIEW_TRUST_SPKI } =
-      site.hostRules;
-    const preview = await Preview.start({
-      launch: {
-        executablePath: findChromium(),
-        headless: true,
-        hostResolverRules: KELVARA_PREVIEW_HOST_RULES,
-        trustedSpkiHashes: [KELVARA_PREVIEW_TRUST_SPKI],
-      },
-      picker: async () => null,
-      launcher: async () => false,
+    const preview = await previewOfSite(site(), {
       downloads: await DownloadsFolder.open(folder, '/'),
     });
     try {
