@@ -54,9 +54,9 @@ export interface PreviewOptions {
   readonly onEnded?: () => void;
   /**
    * Told once of each thing a page does that the device refuses or a phone's browser would not
-   * show: a request that the preview refused as the device does, a page of another site, Google's
-   * sign-in, a file input that asks for more than the device's picker gives, a frame that asked
-   * for an app without a tap.
+   * show: a request that the preview refused as the device does (a permission, a request over
+   * http), a page of another site, Google's sign-in, a file input that asks for more than the
+   * device's picker gives, a frame that asked for an app without a tap.
    */
   readonly onNotice?: (notice: PreviewNotice) => void;
   /**

@@ -1,13 +1,17 @@
-import type { PageFrame } from './frame_reading';
-import type { FoundLink } from './frame_reading';
-import { type ServerAnswer } from './link_probe';
+import type { FoundLink, PageFrame } from './frame_reading';
+import { askServer, mayAsk, type ServerAnswer } from './link_probe';
 import { releaseOutcome } from './link_outcome';
 import { describeVerdict, type LinkVerdict, verdictOf } from './link_verdict';
 import { navigationNotices } from './page_notices';
-import { abbreviated, type CheckedLink, type LinkOpens } from './report';
+import {
+  abbreviated,
+  type CheckedLink,
+  type CheckReport,
+  type LinkOpens,
+} from './report';
 
 /** A link of `frame` as the app's rules and the web view decide it, before the server is asked. */
-export interface DecidedLink {
+interface DecidedLink {
   readonly link: FoundLink;
   readonly frame: PageFrame;
   readonly opens: LinkOpens;
@@ -15,7 +19,7 @@ export interface DecidedLink {
 }
 
 /** Where a link of `frame` opens, and what the app's rules make of it there. */
-export async function decideLink(
+async function decideLink(
   link: FoundLink,
   frame: PageFrame,
   frames: readonly PageFrame[],
@@ -33,7 +37,7 @@ export async function decideLink(
  * What the server is asked of a decided link: the address that loads, or that a `download`
  * attribute saves; null for one that opens no web address.
  */
-export function addressToAsk({ link, verdict }: DecidedLink): string | null {
+function addressToAsk({ link, verdict }: DecidedLink): string | null {
   if (verdict.kind === 'loads') {
     return verdict.address;
   }
@@ -41,7 +45,7 @@ export function addressToAsk({ link, verdict }: DecidedLink): string | null {
 }
 
 /** The link for the report, with what the server said of its address (`answer`). */
-export function checkedLink(
+function checkedLink(
   decided: DecidedLink,
   answer: ServerAnswer | null,
 ): CheckedLink {
@@ -72,6 +76,42 @@ export function checkedLink(
       ...(notice === null ? [] : [notice]),
     ],
   };
+}
+
+/** Each frame's links, decided, with what the server says of those of the frame's origin. */
+export async function checkLinks(
+  frames: readonly PageFrame[],
+): Promise<CheckReport['links']> {
+  const decided: DecidedLink[] = [];
+  for (const frame of frames) {
+    for (const link of frame.content?.links ?? []) {
+      decided.push(await decideLink(link, frame, frames));
+    }
+  }
+  const answers = await Promise.all(
+    frames.map(frame =>
+      askServer(
+        frame.session,
+        frame.id,
+        decided.flatMap(link => {
+          const address = addressToAsk(link);
+          return link.frame === frame &&
+            address !== null &&
+            mayAsk(address, frame.url)
+            ? [address]
+            : [];
+        }),
+      ),
+    ),
+  );
+  return decided.map(link => {
+    const address = addressToAsk(link);
+    const asked = answers[frames.indexOf(link.frame)];
+    return checkedLink(
+      link,
+      address === null ? null : asked.get(address) ?? null,
+    );
+  });
 }
 
 /** Where a link of `frame` with `target` opens, as a browser resolves a target's name. */

@@ -2,27 +2,20 @@ import type { CDPSession } from 'playwright-core';
 
 import { START_ADDRESS } from '../../src/app_constants';
 import { pageFileName } from '../../src/web_view/page_file_name';
-import { describeAnswer, type PageDialog } from '../desktop/dialogs';
+import type { PageDialog } from '../desktop/dialogs';
 import type { ChromiumWebView } from '../engine/web_view';
 import { decodeDataAddress } from '../page_files/data_address';
 import { checkFileInput } from './file_inputs_section';
 import { type PageFrame, readPageFrames } from './frame_reading';
 import { checkFrame } from './frames_section';
-import { askServer, mayAsk } from './link_probe';
-import {
-  addressToAsk,
-  checkedLink,
-  decideLink,
-  type DecidedLink,
-} from './links_section';
+import { checkLinks } from './links_section';
 import { NetworkActivity } from './network_activity';
-import { addressForNotice, type PreviewNotice } from './page_notices';
+import type { PreviewNotice } from './page_notices';
 import { askRoot, isErrorStatus, MainFrameAnswers } from './page_status';
+import { asksForSignIn, checkedDialog, layoutOf } from './page_summary';
 import {
   abbreviated,
-  type CheckedDialog,
   type CheckedDownload,
-  type CheckedLayout,
   type CheckReport,
   type CheckScope,
 } from './report';
@@ -156,7 +149,7 @@ export class PageCheck {
       readAfterMs: settling.afterMs,
       stillWaitingFor: settling.stillWaitingFor,
       layout: layoutOf(main),
-      links: await this.checkLinks(frames),
+      links: await checkLinks(frames),
       fileInputs: frames.flatMap(frame =>
         (frame.content?.fileInputs ?? []).map(input =>
           checkFileInput(input, frame.parentId === null ? null : frame.url),
@@ -203,95 +196,9 @@ export class PageCheck {
     };
   }
 
-  /** Each frame's links, decided, with what the server says of those of the frame's origin. */
-  private async checkLinks(
-    frames: readonly PageFrame[],
-  ): Promise<CheckReport['links']> {
-    const decided: DecidedLink[] = [];
-    for (const frame of frames) {
-      for (const link of frame.content?.links ?? []) {
-        decided.push(await decideLink(link, frame, frames));
-      }
-    }
-    const answers = await Promise.all(
-      frames.map(frame =>
-        askServer(
-          frame.session,
-          frame.id,
-          decided.flatMap(link => {
-            const address = addressToAsk(link);
-            return link.frame === frame &&
-              address !== null &&
-              mayAsk(address, frame.url)
-              ? [address]
-              : [];
-          }),
-        ),
-      ),
-    );
-    return decided.map(link => {
-      const address = addressToAsk(link);
-      const asked = answers[frames.indexOf(link.frame)];
-      return checkedLink(
-        link,
-        address === null ? null : asked.get(address) ?? null,
-      );
-    });
-  }
-
   private record<T>(list: Recorded<T>[], value: T): void {
     list.push({ document: this.document, value });
   }
-}
-
-/** Past this share of the screen's width, a page laid out wider is told of. */
-const WIDER_THAN_SCREEN = 1.05;
-
-function layoutOf(main: PageFrame): CheckedLayout | null {
-  const content = main.content;
-  if (
-    content === null ||
-    content.layoutWidth <= content.screenWidth * WIDER_THAN_SCREEN
-  ) {
-    return null;
-  }
-  return {
-    width: content.layoutWidth,
-    scale: Math.round((content.screenWidth / content.layoutWidth) * 100) / 100,
-    viewportTag: content.viewportTag,
-  };
-}
-
-/**
- * A password field in any frame, or where the start address `led` to a page of another host
- * (an identity provider's).
- */
-function asksForSignIn(
-  frames: readonly PageFrame[],
-  led: string | null,
-): boolean {
-  if (frames.some(frame => (frame.content?.passwordFields ?? 0) > 0)) {
-    return true;
-  }
-  if (led === null) {
-    return false;
-  }
-  try {
-    const { host, protocol } = new URL(led);
-    return /^https?:$/.test(protocol) && host !== new URL(START_ADDRESS).host;
-  } catch {
-    return false;
-  }
-}
-
-function checkedDialog(dialog: PageDialog): CheckedDialog {
-  return {
-    kind: dialog.kind,
-    message: dialog.message,
-    page: addressForNotice(dialog.page),
-    answer: describeAnswer(dialog),
-    answeredBy: dialog.answeredBy,
-  };
 }
 
 /**

@@ -20,14 +20,15 @@ export type InsecureRequest =
 const PAIRING_TIMEOUT_MS = 1_000;
 
 /**
- * The mixed content of one web view's page, refused as the app's web view refuses it
- * (mixedContentMode "never"). Chromium blocks an https page's scripts, styles, frames and other
- * requests over http by itself, but fetches its http images and media over https instead; the
- * device never does. Such a request is held until the page has told of it (its issue of mixed
- * content comes before its request, in the page's own order of events), and refused when it
- * was upgraded. Every request of mixed content, blocked or upgraded, is told once.
+ * The requests over plain http of one web view's page, refused as the app's web view refuses
+ * them. Chromium blocks an https page's scripts, styles, frames and other requests over http
+ * by itself (mixed content), but fetches its http images and media over https instead, which
+ * the device never does (mixedContentMode "never"): such a request is held until the page has
+ * told of it (its issue of mixed content comes before its request, in the page's own order of
+ * events), and refused when it was upgraded. Every request of mixed content, blocked or
+ * upgraded, is told; so is a page over http that the view refused elsewhere (`tell`).
  */
-export class MixedContentGuard {
+export class InsecureRequestGuard {
   private readonly upgraded = new Set<string>();
   private readonly sent = new Set<string>();
   private readonly waiting = new Map<string, () => void>();

@@ -14,7 +14,10 @@ import type {
   HeldRequestControl,
   RequestOrigin,
 } from './held_request';
-import { type InsecureRequest, MixedContentGuard } from './insecure_requests';
+import {
+  type InsecureRequest,
+  InsecureRequestGuard,
+} from './insecure_requests';
 import { MainFrameLoads, wasReplaced } from './main_frame_loads';
 import { PageNavigations } from './navigations';
 import { closeNewWindows } from './new_windows';
@@ -28,7 +31,7 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly frames: PageFrames;
   private readonly navigations: PageNavigations;
   private readonly fileChooser: FileChooser;
-  private readonly mixedContent: MixedContentGuard;
+  private readonly insecureRequests: InsecureRequestGuard;
   private dropped = false;
   private readonly first = deferred<string>();
   private readonly gone = deferred();
@@ -59,7 +62,7 @@ export class ChromiumWebView implements WebViewEngine {
       isDropped,
     );
     this.fileChooser = new FileChooser(cdp, this.session, isDropped);
-    this.mixedContent = new MixedContentGuard(cdp, isDropped);
+    this.insecureRequests = new InsecureRequestGuard(cdp, isDropped);
   }
 
   /**
@@ -85,7 +88,7 @@ export class ChromiumWebView implements WebViewEngine {
     await this.cdp.send('Input.setIgnoreInputEvents', {
       ignore: settings.ignoreAllPointerInput,
     });
-    await this.mixedContent.start();
+    await this.insecureRequests.start();
     // Web contents debugging has no counterpart here: the preview drives the page over the
     // debugging protocol in any case.
     this.cdp.on('Page.fileChooserOpened', event => {
@@ -145,7 +148,7 @@ export class ChromiumWebView implements WebViewEngine {
    * security config allows no cleartext) a page over http.
    */
   onInsecureRequestRefused(listener: (refused: InsecureRequest) => void): void {
-    this.mixedContent.listen(listener);
+    this.insecureRequests.listen(listener);
   }
 
   loadUrl(url: string, headers: RequestHeaders): void {
@@ -205,7 +208,7 @@ export class ChromiumWebView implements WebViewEngine {
       ...held,
       proceed: async () => {
         await held.refuse();
-        this.mixedContent.tell({
+        this.insecureRequests.tell({
           kind: 'cleartext',
           address: request.url,
           isForMainFrame: origin !== 'subframe',
