@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { evaluateInFrame } from '../engine/without_tap';
+import { beforeDeadline } from '../toolkit/before_deadline';
 
 /** What the page itself says of a link or a file input, as read in its frame. */
 export interface FoundLink {
@@ -74,6 +75,12 @@ const READ_FRAME = `(() => {
   };
 })()`;
 
+/**
+ * Past this a frame that has not answered (held up by a dialog that waits for its user, or by a
+ * script that never stops) is reported with nothing read.
+ */
+const READ_TIMEOUT_MS = 5_000;
+
 /** A frame of the page, the page's own main frame included, with what it holds. */
 export interface PageFrame {
   readonly id: string;
@@ -81,7 +88,7 @@ export interface PageFrame {
   readonly parentId: string | null;
   /** What it shows; empty for a frame that shows nothing yet. */
   readonly url: string;
-  /** Null for a frame that went away, or is between two documents, as it was read. */
+  /** Null for a frame that went away, is between two documents, or did not answer in time. */
   readonly content: FrameContent | null;
   /** The session of the engine's target that holds the frame: the page's, or its own. */
   readonly session: CDPSession;
@@ -160,9 +167,10 @@ export async function readPageFrames(
       id: frame.id,
       parentId: frame.parentId ?? null,
       url: frame.url + (frame.urlFragment ?? ''),
-      content: await evaluateInFrame(session, frame.id, READ_FRAME)
-        .then(value => value as FrameContent)
-        .catch(() => null),
+      content: (await beforeDeadline(
+        evaluateInFrame(session, frame.id, READ_FRAME),
+        Date.now() + READ_TIMEOUT_MS,
+      )) as FrameContent | null,
       session,
     })),
   );

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import { pageFileName } from '../../src/web_view/page_file_name';
 import { evaluateInFrame } from '../engine/without_tap';
+import { beforeDeadline } from '../toolkit/before_deadline';
 
 /** What the server says a link's address is, asked without loading it. */
 export interface ServerAnswer {
@@ -47,29 +48,34 @@ export async function askServer(
   addresses: readonly string[],
 ): Promise<Map<string, ServerAnswer | null>> {
   const asked = [...new Set(addresses)];
-  const answers =
-    asked.length === 0
-      ? []
-      : ((await evaluateInFrame(
-          cdp,
-          frameId,
-          `Promise.all(${JSON.stringify(asked)}.map(address =>
-          fetch(address, {
-            method: 'HEAD',
-            credentials: 'same-origin',
-            signal: AbortSignal.timeout(${ANSWER_TIMEOUT_MS}),
-          }).then(
-            response => ({
-              status: response.status,
-              type: response.headers.get('content-type') || '',
-              disposition: response.headers.get('content-disposition'),
-            }),
-            () => null,
-          )))`,
-        ).catch(() => asked.map(() => null))) as (ServerAnswer | null)[]);
+  if (asked.length === 0) {
+    return new Map();
+  }
+  // The frame may not answer at all while a dialog of its waits for its user.
+  const answers = (await beforeDeadline(
+    evaluateInFrame(cdp, frameId, headRequests(asked)),
+    Date.now() + 2 * ANSWER_TIMEOUT_MS,
+  )) as (ServerAnswer | null)[] | null;
   return new Map(
-    asked.map((address, index) => [address, answers[index] ?? null]),
+    asked.map((address, index) => [address, answers?.[index] ?? null]),
   );
+}
+
+/** A HEAD request for each address, together: their answers, in their order. */
+function headRequests(addresses: readonly string[]): string {
+  return `Promise.all(${JSON.stringify(addresses)}.map(address =>
+    fetch(address, {
+      method: 'HEAD',
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(${ANSWER_TIMEOUT_MS}),
+    }).then(
+      response => ({
+        status: response.status,
+        type: response.headers.get('content-type') || '',
+        disposition: response.headers.get('content-disposition'),
+      }),
+      () => null,
+    )))`;
 }
 
 /** What the app's web view does with a document of the server's answer. */

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { evaluateInFrame } from '../engine/without_tap';
+import { beforeDeadline } from '../toolkit/before_deadline';
 import type { NetworkActivity } from './network_activity';
 
 /** A network quiet for this long, after the page's load event, is quiet. */
@@ -104,26 +105,6 @@ export async function settle(
 }
 
 const POLL_MS = 100;
-
-/**
- * `work`'s value, or null at `deadline`: a page held up by a dialog or a long script answers
- * nothing until it is free again. A frame between two documents answers with an error: null.
- */
-function beforeDeadline<T>(
-  work: Promise<T>,
-  deadline: number,
-): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    work.catch(() => null),
-    new Promise<null>(resolve => {
-      timer = setTimeout(
-        () => resolve(null),
-        Math.max(deadline - Date.now(), 0),
-      );
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 function pause(ms: number, deadline: number): Promise<void> {
   return new Promise(resolve =>
