@@ -68,13 +68,18 @@ export async function settle(
     return frameTree.frame.loaderId;
   };
   let waitingFor: StillWaitingFor = 'load';
+  /** The document whose load event has come. */
+  let loaded: string | null = null;
   while (Date.now() < deadline) {
     const document = await documentNow();
-    waitingFor = 'load';
-    if ((await read('document.readyState')) !== 'complete') {
+    const state = await read('document.readyState');
+    if (state !== 'complete') {
+      // A loaded page that does not answer is held up by its scripts.
+      waitingFor = state === null && loaded === document ? 'scripts' : 'load';
       await pause(POLL_MS, deadline);
       continue;
     }
+    loaded = document;
     waitingFor = 'network';
     if (!(await activity.quietFor(QUIET_MS, deadline))) {
       continue;
