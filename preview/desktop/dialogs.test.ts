@@ -1,4 +1,24 @@
-import { describeAnswer, dialogLine, type PageDialog } from './dialogs';
+import {
+  acceptsAtOnce,
+  describeAnswer,
+  dialogLine,
+  type PageDialog,
+} from './dialogs';
+
+describe('a dialog with no window to show it in', () => {
+  test.each([
+    { kind: 'alert', accepted: true },
+    { kind: 'beforeunload', accepted: true },
+    // What the page would do on OK is not done: a confirm or prompt is cancelled.
+    { kind: 'confirm', accepted: false },
+    { kind: 'prompt', accepted: false },
+  ] as const)(
+    'the preview answers $kind OK: $accepted',
+    ({ kind, accepted }) => {
+      expect(acceptsAtOnce(kind)).toBe(accepted);
+    },
+  );
+});
 
 const dialog = (dialogOf: Partial<PageDialog>): PageDialog => ({
   kind: 'confirm',

@@ -45,10 +45,11 @@ export async function answerDialogs(
     const key = frameId ?? '';
     open.set(key, { kind: type, message, page: url });
     if (!inWindow) {
-      const accept = type === 'alert' || type === 'beforeunload';
-      cdp.send('Page.handleJavaScriptDialog', { accept }).catch(() => {
-        // The page went away meanwhile, and its dialog with it.
-      });
+      cdp
+        .send('Page.handleJavaScriptDialog', { accept: acceptsAtOnce(type) })
+        .catch(() => {
+          // The page went away meanwhile, and its dialog with it.
+        });
     }
   });
   cdp.on('Page.javascriptDialogClosed', ({ frameId, result, userInput }) => {
@@ -65,6 +66,14 @@ export async function answerDialogs(
     }
   });
   await cdp.send('Page.enable');
+}
+
+/**
+ * Whether the preview, with no window, answers a dialog of `kind` OK: only one that asks
+ * nothing (an alert, and the one before a page is left, which a user leaves by going on).
+ */
+export function acceptsAtOnce(kind: DialogKind): boolean {
+  return kind === 'alert' || kind === 'beforeunload';
 }
 
 /** How a dialog was answered, in the terminal's words. */
