@@ -135,10 +135,19 @@ describe('npm run preview -- --check', () => {
     const report = JSON.parse(await fs.readFile(file, 'utf8'));
     expect(report).toMatchObject({
       loaded: true,
+      scope: 'firstLoad',
       startAddress: START_ADDRESS,
+      startStatus: { code: 200, text: 'OK' },
+      rootStatus: null,
       shows: START_ADDRESS,
+      status: { code: 200, text: 'OK' },
       title: 'Kelvara demo',
+      beforeSignIn: false,
       settled: true,
+      stillWaitingFor: null,
+      layout: null,
+      dialogs: [],
+      insecureRequests: [],
       fileInputs: [{ frame: null, input: '#file', asks: [] }],
       frames: [
         {
