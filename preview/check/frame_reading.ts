@@ -126,6 +126,7 @@ export async function readPageFrames(
   page: Page,
   cdp: CDPSession,
 ): Promise<ReadFrames> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
   const own = await Promise.all(
     page
       .frames()
@@ -138,15 +139,12 @@ export async function readPageFrames(
           .catch(() => null),
       ),
   );
-  const sessions = [cdp, ...own.filter(session => session !== null)];
-  const trees = await Promise.all(
+  const sessions = own.filter(session => session !== null);
+  const apart = await Promise.all(
     sessions.map(session =>
       session
         .send('Page.getFrameTree')
-        .then(({ frameTree }) => ({
-          tree: frameTree as FrameTreeNode,
-          session,
-        }))
+        .then(tree => ({ tree: tree.frameTree as FrameTreeNode, session }))
         .catch(() => null),
     ),
   );
@@ -155,13 +153,13 @@ export async function readPageFrames(
     found.push({ node, session });
     (node.childFrames ?? []).forEach(child => walk(child, session));
     // A frame of a process of its own comes after its parent's frames of the same process.
-    trees.forEach(other => {
+    apart.forEach(other => {
       if (other !== null && other.tree.frame.parentId === node.frame.id) {
         walk(other.tree, other.session);
       }
     });
   };
-  walk(trees[0]?.tree ?? (await cdp.send('Page.getFrameTree')).frameTree, cdp);
+  walk(frameTree, cdp);
   const frames = await Promise.all(
     found.map(async ({ node: { frame }, session }) => ({
       id: frame.id,
@@ -178,9 +176,7 @@ export async function readPageFrames(
     frames,
     release: async () => {
       await Promise.all(
-        sessions
-          .slice(1)
-          .map(session => session.detach().catch(() => undefined)),
+        sessions.map(session => session.detach().catch(() => undefined)),
       );
     },
   };
