@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
@@ -301,23 +303,40 @@ describe('what the organisation should know', () => {
 });
 
 describe('requests over http', () => {
-  test('an https page’s http image is refused, not fetched over https, and listed', async () => {
-    site().serve({
-      '/app/': page(`<img src="http://${WEB_APP_HOST}/app/picture.png">`),
-      '/app/picture.png': file('image/png', ''),
+  test('an https page’s http images are refused, fetched neither over https nor over http, and listed', async () => {
+    // An image of a host that Chromium would fetch over https instead, and one of an IP address,
+    // which it fetches over http as it stands.
+    const plain = http.createServer((request, response) => {
+      plainRequests.push(request.url ?? '');
+      response.end();
     });
-    const { report } = await checkOfSite();
-    expect(report.insecureRequests).toEqual([
-      {
-        kind: 'mixedContent',
-        page: START_ADDRESS,
-        line:
-          `${START_ADDRESS} asked for http://${WEB_APP_HOST}/app/picture.png over http: ` +
-          "refused, as on the device (the app's web view loads nothing over http into an " +
-          'https page)',
-      },
-    ]);
-    expect(site().requests.map(r => r.path)).toEqual(['/app/']);
+    const plainRequests: string[] = [];
+    await new Promise<void>(resolve => plain.listen(0, '127.0.0.1', resolve));
+    const byIp = `http://127.0.0.1:${
+      (plain.address() as AddressInfo).port
+    }/logo.png`;
+    try {
+      site().serve({
+        '/app/': page(
+          `<img src="http://${WEB_APP_HOST}/app/picture.png"><img src="${byIp}">`,
+        ),
+        '/app/picture.png': file('image/png', ''),
+      });
+      const { report } = await checkOfSite();
+      expect(report.insecureRequests).toEqual(
+        [`http://${WEB_APP_HOST}/app/picture.png`, byIp].map(address => ({
+          kind: 'mixedContent',
+          page: START_ADDRESS,
+          line:
+            `${START_ADDRESS} asked for ${address} over http: refused, as on the device ` +
+            "(the app's web view loads nothing over http into an https page)",
+        })),
+      );
+      expect(site().requests.map(r => r.path)).toEqual(['/app/']);
+      expect(plainRequests).toEqual([]);
+    } finally {
+      await new Promise(resolve => plain.close(resolve));
+    }
   });
 
   test('a page over http is refused as the release build refuses it, and said once', async () => {

@@ -32,7 +32,7 @@ export class InsecureRequestGuard {
   private readonly upgraded = new Set<string>();
   private readonly sent = new Set<string>();
   private readonly waiting = new Map<string, () => void>();
-  private listeners: ((refused: InsecureRequest) => void)[] = [];
+  private readonly listeners: ((refused: InsecureRequest) => void)[] = [];
 
   constructor(
     private readonly cdp: CDPSession,
@@ -81,33 +81,38 @@ export class InsecureRequestGuard {
     cdp.on('Network.loadingFinished', forget);
     cdp.on('Network.loadingFailed', forget);
     cdp.on('Fetch.requestPaused', event => {
-      this.settle(event.requestId, event.networkId).catch(() => {
-        // A request whose page went meanwhile is Chromium's no more.
-      });
+      this.settle(event.requestId, event.request.url, event.networkId).catch(
+        () => {
+          // A request whose page went meanwhile is Chromium's no more.
+        },
+      );
     });
     await cdp.send('Audits.enable');
     await cdp.send('Network.enable');
+    // The only requests over http that Chromium lets an https page make, as they are or
+    // upgraded; a host that it does not upgrade (an IP address) is asked over http itself.
     await cdp.send('Fetch.enable', {
-      patterns: ['Image', 'Media'].map(resourceType => ({
-        urlPattern: 'https://*',
-        resourceType: resourceType as 'Image' | 'Media',
-        requestStage: 'Request' as const,
-      })),
+      patterns: ['Image', 'Media'].flatMap(resourceType =>
+        ['https://*', 'http://*'].map(urlPattern => ({
+          urlPattern,
+          resourceType: resourceType as 'Image' | 'Media',
+          requestStage: 'Request' as const,
+        })),
+      ),
     });
   }
 
   private async settle(
     requestId: string,
+    url: string,
     networkId: string | undefined,
   ): Promise<void> {
-    if (networkId !== undefined) {
+    const overHttp = /^http:/i.test(url);
+    if (!overHttp && networkId !== undefined) {
       await this.toldOf(networkId);
     }
-    if (
-      networkId !== undefined &&
-      this.upgraded.has(networkId) &&
-      !this.isDropped()
-    ) {
+    const upgraded = networkId !== undefined && this.upgraded.has(networkId);
+    if ((overHttp || upgraded) && !this.isDropped()) {
       await this.cdp.send('Fetch.failRequest', {
         requestId,
         errorReason: 'BlockedByClient',
