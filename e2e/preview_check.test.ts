@@ -3,8 +3,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
-import { PageCheck } from '../preview/check/page_check';
-import type { PreviewNotice } from '../preview/check/page_notices';
 import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
@@ -14,8 +12,7 @@ import {
   DEMO_OTHER_SITE_URL,
   DEMO_PHONE_URL,
 } from '../preview/demo/web_app';
-import { findChromium } from '../preview/engine/find_chromium';
-import { Preview } from '../preview/preview';
+import { previewOfSite } from './check_site';
 import { runCli, shellDirForSuite } from './preview_cli';
 import {
   CHAT_URL,
@@ -87,7 +84,7 @@ describe('npm run preview -- --check', () => {
     const lines = stdout.split('\n');
     const after = (line: string) => lines[lines.indexOf(line) + 1];
     expect(lines[0]).toBe(`Kelvara check of ${START_ADDRESS}`);
-    expect(lines[1]).toBe(`  shows ${START_ADDRESS} ("Kelvara demo")`);
+    expect(lines[1]).toBe(`  shows ${START_ADDRESS} ("Kelvara demo"): 200 OK`);
     expect(lines).toContain('Links (7)');
     expect(after(`  ${DEMO_CHAT_URL} ("Chat on WhatsApp")`)).toBe(
       '    click-to-chat: goes to WhatsApp (or the app that the device opens it with), and ' +
@@ -138,10 +135,19 @@ describe('npm run preview -- --check', () => {
     const report = JSON.parse(await fs.readFile(file, 'utf8'));
     expect(report).toMatchObject({
       loaded: true,
+      scope: 'firstLoad',
       startAddress: START_ADDRESS,
+      startStatus: { code: 200, text: 'OK' },
+      rootStatus: null,
       shows: START_ADDRESS,
+      status: { code: 200, text: 'OK' },
       title: 'Kelvara demo',
+      beforeSignIn: false,
       settled: true,
+      stillWaitingFor: null,
+      layout: null,
+      dialogs: [],
+      insecureRequests: [],
       fileInputs: [{ frame: null, input: '#file', asks: [] }],
       frames: [
         {
@@ -188,6 +194,9 @@ describe('npm run preview -- --check', () => {
           startAddress: START_ADDRESS,
           loaded: false,
           failure: expect.stringContaining(why),
+          // No server answered.
+          startStatus: null,
+          rootStatus: null,
         });
       }
     },
@@ -391,23 +400,11 @@ describe('the check of a page', () => {
   afterAll(() => site?.close());
 
   test("gives each link the verdict of the app's rules, where it opens, and what the page did while loading", async () => {
-    const notices: PreviewNotice[] = [];
     const warned = jest.spyOn(console, 'warn');
-    const preview = await Preview.start({
-      launch: {
-        executablePath: findChromium(),
-        headless: true,
-        hostResolverRules: site.hostResolverRules,
-        trustedSpkiHashes: [site.spkiHash],
-      },
-      picker: async () => null,
-      launcher: async () => false,
-      onNotice: notice => notices.push(notice),
-    });
+    const preview = await previewOfSite(site);
     try {
-      const check = new PageCheck(preview.webView);
       await preview.webView.firstLoad;
-      const report = await check.report(notices, 10_000);
+      const report = await preview.pageCheck.report('firstLoad', 10_000);
       const inner = `${ORIGIN}/app/inner`;
       expect(
         report.links.map(({ address, frame, opens, verdict }) => ({

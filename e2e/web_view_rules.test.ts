@@ -39,6 +39,9 @@ let pickerQuestions = 0;
 const pickerTold: string[] = [];
 /** An answer that fails the question. */
 const NO_ANSWER = '\u0000no answer';
+/** What the terminal says of an empty answer, which cancels the pick. */
+const NO_FILE =
+  'Kelvara preview: no file: the pick is cancelled, and the page gets none';
 
 interface TestFile {
   readonly name: string;
@@ -564,11 +567,16 @@ describe('a file input', () => {
   });
 
   test.each([
-    { why: 'a cancelled pick', answers: [''], told: [], logged: [] },
+    {
+      why: 'a cancelled pick',
+      answers: [''],
+      told: [NO_FILE],
+      logged: [],
+    },
     {
       why: 'a path that gives no file, then a cancel',
       answers: ['/no/such/file', ''],
-      told: ['Kelvara preview: /no/such/file: no such file'],
+      told: ['Kelvara preview: /no/such/file: no such file', NO_FILE],
       logged: [],
     },
     {

@@ -13,6 +13,8 @@ import {
   chooseFileForPage,
 } from '../src/corvane/file_chooser_bridge';
 import { WEB_VIEW_SETTINGS } from '../src/corvane/web_view_settings';
+import { insecureRequestNotice } from './check/insecure_notice';
+import { PageCheck } from './check/page_check';
 import {
   appWithoutTapNotice,
   fileInputNotice,
@@ -26,6 +28,7 @@ import {
   watchPermissionAsks,
 } from './check/permission_refusals';
 import { ChromiumBrowser } from './engine/browser';
+import { answerDialogs, type PageDialog } from './desktop/dialogs';
 import type { ChromiumLaunchOptions } from './engine/command_line';
 import { PHONE_SIZE } from './engine/phone_screen';
 import type { ChromiumWebView } from './engine/web_view';
@@ -51,11 +54,16 @@ export interface PreviewOptions {
   readonly onEnded?: () => void;
   /**
    * Told once of each thing a page does that the device refuses or a phone's browser would not
-   * show: a request that the preview refused as the device does, a page of another site, Google's
-   * sign-in, a file input that asks for more than the device's picker gives, a frame that asked
-   * for an app without a tap.
+   * show: a request that the preview refused as the device does (a permission, a request over
+   * http), a page of another site, Google's sign-in, a file input that asks for more than the
+   * device's picker gives, a frame that asked for an app without a tap.
    */
   readonly onNotice?: (notice: PreviewNotice) => void;
+  /**
+   * Told of each dialog that a page showed, once it is answered: in a window by the user, with
+   * none by the preview itself.
+   */
+  readonly onDialog?: (dialog: PageDialog) => void;
 }
 
 interface Size {
@@ -74,6 +82,7 @@ export class Preview {
   private viewChanges: Promise<unknown> = Promise.resolve();
   private readonly notices: NoticeBoard;
   private readonly pageFiles: PageDownloads | undefined;
+  private readonly checks = new WeakMap<ChromiumWebView, PageCheck>();
 
   private constructor(
     readonly chromium: ChromiumBrowser,
@@ -108,6 +117,15 @@ export class Preview {
       throw new Error('The preview has no web view');
     }
     return this.current;
+  }
+
+  /** What reads the page of the web view shown now, for a report of what it meets in Kelvara. */
+  get pageCheck(): PageCheck {
+    const check = this.checks.get(this.webView);
+    if (check === undefined) {
+      throw new Error('The web view has no check');
+    }
+    return check;
   }
 
   /** Whether `view` is the one web view that the preview shows now. */
@@ -171,8 +189,14 @@ export class Preview {
   private async openWebView(size: Size): Promise<ChromiumWebView> {
     const picker = this.options.picker;
     const launcher = this.options.launcher;
-    const notices = this.notices;
     let shown: Page | undefined;
+    let check: PageCheck | undefined;
+    const tell = (notice: PreviewNotice | null): void => {
+      if (notice !== null) {
+        check?.tell(notice);
+        this.notices.tell(notice);
+      }
+    };
     const pageFiles = this.pageFiles;
     const view = await this.chromium.openWebView(
       {
@@ -181,17 +205,15 @@ export class Preview {
         settings: WEB_VIEW_SETTINGS,
         onViewCreated: controller =>
           attachFileChooserBridge(controller, params => {
-            notices.tell(fileInputNotice(params, shown?.url() ?? ''));
+            tell(fileInputNotice(params, shown?.url() ?? ''));
             return chooseFileForPage(picker);
           }),
         navigationDecider: async request => {
-          notices.tell(appWithoutTapNotice(request, shown?.url() ?? ''));
+          tell(appWithoutTapNotice(request, shown?.url() ?? ''));
           const decision = await decideNavigation(request, launcher);
           if (decision === 'navigate') {
             const { content, isForMainFrame } = request;
-            navigationNotices(content.url, isForMainFrame).forEach(notice =>
-              notices.tell(notice),
-            );
+            navigationNotices(content.url, isForMainFrame).forEach(tell);
           }
           return decision;
         },
@@ -200,17 +222,24 @@ export class Preview {
       async made => {
         const { page } = made;
         shown = page;
+        // First: it sees what the page does from its first load on.
+        const madeCheck = await PageCheck.attach(made);
+        check = madeCheck;
+        this.checks.set(made, madeCheck);
         await pageFiles?.attach(made);
-        await watchPermissionAsks(page, ask =>
-          notices.tell(refusalNotice(ask)),
+        await watchPermissionAsks(page, ask => tell(refusalNotice(ask)));
+        await answerDialogs(page, !this.options.launch.headless, dialog => {
+          madeCheck.answered(dialog);
+          this.options.onDialog?.(dialog);
+        });
+        made.onInsecureRequestRefused(refused =>
+          tell(insecureRequestNotice(refused)),
         );
         // A frame's web addresses go on by the frame rule, before any decision: they are
         // told of here.
         page.on('framenavigated', frame => {
           if (frame.parentFrame() !== null) {
-            navigationNotices(frame.url(), false).forEach(notice =>
-              notices.tell(notice),
-            );
+            navigationNotices(frame.url(), false).forEach(tell);
           }
         });
       },

@@ -1,26 +1,19 @@
-import type { Frame } from 'playwright-core';
-
-import type { ReadFrame } from './frame_reading';
+import { frameElementAddress, type PageFrame } from './frame_reading';
 import { appWithoutTapNotice } from './page_notices';
 import { abbreviated, type CheckedFrame } from './report';
 
 /** A frame of the page for the report; null for the page itself. */
 export async function checkFrame(
-  frame: Frame,
-  content: ReadFrame | null,
+  frame: PageFrame,
+  frames: readonly PageFrame[],
 ): Promise<CheckedFrame | null> {
-  const parent = frame.parentFrame();
-  if (parent === null) {
+  const parent = frames.find(candidate => candidate.id === frame.parentId);
+  if (parent === undefined) {
     return null;
   }
   // The address that the frame's element names, which is all there is of a frame that its
   // address left empty (one that the app refused).
-  const own = await frame
-    .frameElement()
-    .then(element =>
-      element.evaluate(node => ('src' in node ? String(node.src) : '')),
-    )
-    .catch(() => '');
+  const own = await frameElementAddress(frame, parent);
   // As the frame asked for it while the page loaded: with no tap.
   const untapped =
     own === ''
@@ -32,13 +25,15 @@ export async function checkFrame(
             hasGesture: false,
             headers: {},
           },
-          parent.url(),
+          parent.url,
         );
+  const showsNothing =
+    frame.url === '' || (frame.url === 'about:blank' && own !== '');
   return {
-    address: abbreviated(frame.url() === '' ? own : frame.url()),
-    name: content?.name ?? '',
-    title: content?.title ?? '',
-    parent: parent.url(),
+    address: abbreviated(showsNothing ? own : frame.url),
+    name: frame.content?.name ?? '',
+    title: frame.content?.title ?? '',
+    parent: parent.url,
     notices: untapped === null ? [] : [untapped.line],
   };
 }

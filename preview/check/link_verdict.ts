@@ -34,6 +34,22 @@ export type LinkVerdict =
       readonly onlyAtTap: boolean;
     }
   | {
+      /** It is saved in the device's Downloads, and the page stays. */
+      readonly kind: 'download';
+      /** The page's own file (a data: or blob: address), or a server's download. */
+      readonly from: 'page' | 'server';
+      /** The name it is saved under, before a number that a name already taken gets. */
+      readonly fileName: string;
+    }
+  | {
+      /**
+       * A page over http: the release build's network security config allows no cleartext, so
+       * its web view shows the engine's error page; a debug build loads it.
+       */
+      readonly kind: 'cleartext';
+      readonly address: string;
+    }
+  | {
       readonly kind: 'never';
       readonly reason: string;
     };
@@ -131,6 +147,16 @@ export function describeVerdict(url: string, verdict: LinkVerdict): string {
           ? 'for it, nothing happens'
           : `for it, ${verdict.withoutApp} loads in the app`) +
         onlyAtTapNote(verdict)
+      );
+    case 'download':
+      return verdict.from === 'page'
+        ? `saved as a download: ${verdict.fileName}, in the device's Downloads, and the page stays`
+        : "a download: the device's download manager saves it in Downloads as " +
+            `${verdict.fileName}, and the page stays`;
+    case 'cleartext':
+      return (
+        `refused by the release build: it allows no cleartext (http://), and shows an error ` +
+        'page instead; a debug build loads it'
       );
     case 'never':
       return `never opens: ${verdict.reason}`;

@@ -45,6 +45,15 @@ export type PreviewNotice =
       /** What the frame asked for, without its query and fragment. */
       readonly address: string;
       readonly line: string;
+    }
+  | {
+      /**
+       * A request over plain http that the app's web view refuses, and the preview refused: an
+       * https page's (mixed content), or a page's own (cleartext, in the release build).
+       */
+      readonly kind: 'mixedContent' | 'cleartext';
+      readonly page: string;
+      readonly line: string;
     };
 
 /** An address as a notice names it: without its query and fragment, which may carry a user's data. */

@@ -8,16 +8,23 @@ import { complain, messageOf, say } from './output';
 /** Past this a screenshot or a check gives up on the start address. */
 export const FIRST_LOAD_TIMEOUT_MS = 30_000;
 
-/** Says once whether the web view's first page showed, while that view is still shown. */
+/**
+ * Says once whether the web view's first page showed, while that view is still shown: the start
+ * address (`what`, with what serves it), or where it led.
+ */
 export function reportFirstLoad(
   preview: Preview,
   view: ChromiumWebView,
   what: string,
 ): void {
   view.firstLoad.then(
-    () => {
+    shown => {
       if (preview.shows(view)) {
-        say(`showing ${what}`);
+        say(
+          shown === START_ADDRESS
+            ? `showing ${what}`
+            : `showing ${shown}, where the start address led (${what})`,
+        );
       }
     },
     (error: unknown) => {

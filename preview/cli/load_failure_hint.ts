@@ -28,6 +28,14 @@ export function loadFailureHint(url: string, errorText: string): string {
   if (/ERR_SSL_|ERR_BAD_SSL/.test(errorText)) {
     return 'The server does not speak HTTPS there: the start address is https, and so must the server be.';
   }
+  if (/ERR_HTTP_RESPONSE_CODE_FAILURE/.test(errorText)) {
+    return (
+      'The server answered with an error status and no page of its own: check that the web ' +
+      `application answers at ${
+        new URL(url).pathname
+      } on ${host}, where Kelvara opens it.`
+    );
+  }
   if (/^net::/.test(errorText)) {
     return 'The connection failed: check the network, and the server that KELVARA_PREVIEW_HOST_RULES names.';
   }

@@ -2,9 +2,9 @@ import path from 'node:path';
 import type readline from 'node:readline/promises';
 
 import { START_ADDRESS } from '../../src/app_constants';
-import type { PreviewNotice } from '../check/page_notices';
 import type { LoopbackHttpsServer } from '../demo/loopback_https_server';
 import { startDemoWebApp } from '../demo/web_app';
+import { dialogLine } from '../desktop/dialogs';
 import { createDesktopLauncher } from '../desktop/launcher';
 import { checkPresetFile, createDesktopPicker } from '../desktop/picker';
 import { NoDisplayError, noDisplayReason } from '../engine/display';
@@ -45,8 +45,6 @@ export async function run(
   let downloads: DownloadsFolder | undefined;
   let preview: Preview | undefined;
   let terminal: readline.Interface | undefined;
-  // A check reports what the page met; otherwise the terminal says it as it happens.
-  const notices: PreviewNotice[] = [];
   try {
     downloads = await DownloadsFolder.open(settings.downloadsFolder, shellDir);
     if (!args.check) {
@@ -85,8 +83,18 @@ export async function run(
       }),
       downloads,
       onEnded: () => ending.request(),
-      onNotice: notice =>
-        args.check ? notices.push(notice) : say(notice.line),
+      // A check reports what the page met; otherwise the terminal says it as it happens. A
+      // frame's refused app is said by the app's own log already.
+      onNotice: notice => {
+        if (!args.check && notice.kind !== 'appWithoutTap') {
+          say(notice.line);
+        }
+      },
+      onDialog: dialog => {
+        if (!args.check && dialog.answeredBy === 'preview') {
+          say(dialogLine(dialog));
+        }
+      },
     });
     starting.then(
       started => (preview = started),
@@ -101,8 +109,7 @@ export async function run(
     if (args.check) {
       return await ending.race(
         check(
-          shown.webView,
-          notices,
+          shown,
           args.json === undefined
             ? undefined
             : path.resolve(shellDir, args.json),
@@ -129,7 +136,7 @@ export async function run(
         ending.request();
       });
     }
-    terminal = openTerminal(shown, what, ending);
+    terminal = openTerminal(shown, what, ending, shellDir);
     await ending.requested;
     return exitCode;
   } finally {

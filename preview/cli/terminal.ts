@@ -1,26 +1,33 @@
+import path from 'node:path';
 import readline from 'node:readline/promises';
 
 import type { Preview } from '../preview';
+import { checkOnScreen } from './check_run';
 import type { Ending } from './ending';
 import { reportFirstLoad } from './first_load';
 import { complain, messageOf, say } from './output';
 
-const HELP = `Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "quit".`;
+const HELP =
+  'Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "check" (what the ' +
+  'page on the screen meets in Kelvara; "check FILE" writes it as JSON too), "quit".';
 
 /**
- * The terminal's commands while the preview shows its web view (`what`): a new screen size, and
- * quitting. End of input ends the run too, where the input is a terminal.
+ * The terminal's commands while the preview shows its web view (`what`): a new screen size, a
+ * check of the page on the screen, and quitting. End of input ends the run too, where the input
+ * is a terminal. A relative FILE is relative to `baseDir`.
  */
 export function openTerminal(
   shown: Preview,
   what: string,
   ending: Ending,
+  baseDir: string,
 ): readline.Interface {
   const terminal = readline.createInterface({
     input: process.stdin,
     output: process.stdout,
   });
   console.log(HELP);
+  let checking = false;
   terminal.on('line', line => {
     const [command, ...rest] = line.trim().split(/\s+/);
     if (command === 'quit' || command === 'exit') {
@@ -52,6 +59,21 @@ export function openTerminal(
       say(
         'size takes a width and a height, whole numbers above 0: size 500 400',
       );
+    } else if (command === 'check') {
+      if (checking) {
+        say('a check is running already');
+        return;
+      }
+      const file = line.trim().slice('check'.length).trim();
+      checking = true;
+      checkOnScreen(
+        shown,
+        file === '' ? undefined : path.resolve(baseDir, file),
+      )
+        .catch((error: unknown) =>
+          complain(`the check failed: ${messageOf(error)}`),
+        )
+        .finally(() => (checking = false));
     } else if (command !== '') {
       say(`unknown command "${line.trim()}"`);
       console.log(HELP);

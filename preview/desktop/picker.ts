@@ -26,7 +26,7 @@ const QUESTION =
  * The desktop's stand-in for the device's file picker: the file is named by a setting or typed
  * on the terminal, and an empty answer cancels. An empty file is a file like any other, as on
  * the device. A typed path that gives no file (none there, a folder, unreadable) is answered
- * with why, and the question comes again. A preset path that gives no file fails the pick, as a
+ * with why, and the question comes again; an empty answer is said as the cancelled pick it is. A preset path that gives no file fails the pick, as a
  * picker that cannot serve the request does. A picked file is named on the terminal with its size.
  */
 export function createDesktopPicker(
@@ -49,6 +49,9 @@ export function createDesktopPicker(
     for (;;) {
       const entered = unquote((await settings.ask(QUESTION)).trim());
       if (entered === '') {
+        tell(
+          'Kelvara preview: no file: the pick is cancelled, and the page gets none',
+        );
         return null;
       }
       const picked = await pickFile(resolvePath(entered, where));

@@ -166,6 +166,12 @@ export class ChromiumBrowser {
           await closeNewWindow(session, request.frameId);
         }
       },
+      refuse: async () => {
+        await session.send('Fetch.failRequest', {
+          requestId: request.requestId,
+          errorReason: 'BlockedByClient',
+        });
+      },
     });
   }
 

@@ -21,4 +21,6 @@ export interface HeldRequestControl {
   proceed(headers?: RequestHeaders): Promise<void>;
   /** Cancels it: its frame stays on the page that it showed, and a new window closes. */
   abort(): Promise<void>;
+  /** Fails it as a refused connection does: its frame shows the engine's error page. */
+  refuse(): Promise<void>;
 }

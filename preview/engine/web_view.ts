@@ -14,6 +14,10 @@ import type {
   HeldRequestControl,
   RequestOrigin,
 } from './held_request';
+import {
+  type InsecureRequest,
+  InsecureRequestGuard,
+} from './insecure_requests';
 import { LoadFailure, MainFrameLoads, wasReplaced } from './main_frame_loads';
 import { guardMainFrame } from './main_frame_replacements';
 import { PageNavigations } from './navigations';
@@ -30,8 +34,9 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly navigations: PageNavigations;
   private readonly windows: PageWindows;
   private readonly fileChooser: FileChooser;
+  private readonly insecureRequests: InsecureRequestGuard;
   private dropped = false;
-  private readonly first = deferred();
+  private readonly first = deferred<string>();
   private readonly gone = deferred();
 
   /** @internal Made by ChromiumBrowser.openWebView. */
@@ -62,6 +67,7 @@ export class ChromiumWebView implements WebViewEngine {
       isDropped,
     );
     this.fileChooser = new FileChooser(cdp, this.session, isDropped);
+    this.insecureRequests = new InsecureRequestGuard(cdp, isDropped);
   }
 
   /**
@@ -87,6 +93,7 @@ export class ChromiumWebView implements WebViewEngine {
     await this.cdp.send('Input.setIgnoreInputEvents', {
       ignore: settings.ignoreAllPointerInput,
     });
+    await this.insecureRequests.start();
     // Web contents debugging has no counterpart here: the preview drives the page over the
     // debugging protocol in any case.
     this.cdp.on('Page.fileChooserOpened', event => {
@@ -99,7 +106,7 @@ export class ChromiumWebView implements WebViewEngine {
     this.cdp.on('Page.frameNavigated', ({ frame }) => {
       // Error pages name the address that they stand for as unreachable.
       if (frame.id === this.mainFrameId && frame.unreachableUrl === undefined) {
-        this.first.resolve();
+        this.first.resolve(frame.url + (frame.urlFragment ?? ''));
       }
     });
     closeNewWindows(this.page);
@@ -136,12 +143,21 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /**
-   * Completes once the view first shows a page of the web application: the start address, or
-   * where a redirect of it was let go on to. Fails with a LoadFailure when the view shows the
-   * engine's error page instead.
+   * Completes once the view first shows a page of the web application, with its address: the
+   * start address, or where a redirect of it was let go on to. Fails with a LoadFailure when the
+   * view shows the engine's error page instead.
    */
-  get firstLoad(): Promise<void> {
+  get firstLoad(): Promise<string> {
     return this.first.promise;
+  }
+
+  /**
+   * Calls `listener` with each request over plain http that the view refuses from now on, as
+   * the app's web view refuses it: mixed content, and (as in the release build, whose network
+   * security config allows no cleartext) a page over http.
+   */
+  onInsecureRequestRefused(listener: (refused: InsecureRequest) => void): void {
+    this.insecureRequests.listen(listener);
   }
 
   loadUrl(url: string, headers: RequestHeaders): void {
@@ -194,13 +210,29 @@ export class ChromiumWebView implements WebViewEngine {
     return this.frames.hasSubframe(frameId);
   }
 
-  /** @internal What becomes of a held document request of this page (see PageNavigations). */
+  /**
+   * @internal What becomes of a held document request of this page (see PageNavigations). A
+   * page over http that would go ahead is refused instead, as the release build refuses it.
+   */
   settleHeldRequest(
     request: HeldRequest,
     origin: RequestOrigin,
     held: HeldRequestControl,
   ): Promise<void> {
-    return this.navigations.settle(request, origin, held);
+    if (!/^http:/i.test(request.url)) {
+      return this.navigations.settle(request, origin, held);
+    }
+    return this.navigations.settle(request, origin, {
+      ...held,
+      proceed: async () => {
+        await held.refuse();
+        this.insecureRequests.tell({
+          kind: 'cleartext',
+          address: request.url,
+          isForMainFrame: origin !== 'subframe',
+        });
+      },
+    });
   }
 
   private forget(): void {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /**
  * Runs `expression` in the page's main frame as its own script would, with no tap before it,
@@ -25,4 +25,35 @@ export async function evaluateWithoutTap(
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/** The world in which the preview reads a frame: apart from the page's own scripts. */
+const READING_WORLD = 'Kelvara preview reading';
+
+/**
+ * Runs `expression` in a world of its own in the frame `frameId` of the page that `cdp` drives,
+ * with no tap, and completes with its value (a promise's, once settled). The page's scripts
+ * cannot see it or change what it calls, and the frame's user activation stays as it was.
+ */
+export async function evaluateInFrame(
+  cdp: CDPSession,
+  frameId: string,
+  expression: string,
+): Promise<unknown> {
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+    frameId,
+    worldName: READING_WORLD,
+  });
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    contextId: executionContextId,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) {
+    throw new Error(
+      exceptionDetails.exception?.description ?? exceptionDetails.text,
+    );
+  }
+  return result.value;
 }

@@ -99,6 +99,11 @@ export class PageDownloads {
       await download.saveAs(file.path);
     } catch (error) {
       await file.discard();
+      if ((await download.failure()) === 'canceled') {
+        // The engine's own download of a link with a `download` attribute, whose request the
+        // app's rules took over: the download of the address that they let load is the one.
+        return;
+      }
       console.error(
         `Kelvara preview: the download of ${download.url()} failed: ${
           error instanceof Error ? error.message : String(error)
