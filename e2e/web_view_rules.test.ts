@@ -333,13 +333,20 @@ describe('a navigation that the page starts', () => {
     expect(app.hits('/frame-target', requests)).toBe(1);
   });
 
-  test('a window opened without an address does not show', async () => {
-    const opens = page().waitForEvent('popup', { timeout: 5_000 });
-    await page().click('#open-empty');
-    const opened = await opens;
-    await waitUntil('the window has closed', () => opened.isClosed());
-    await onlyOnePage();
-    expect(page().url()).toBe(START_ADDRESS);
+  test('a window opened without an address does not show, and asks the app nothing', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    try {
+      const opens = page().waitForEvent('popup', { timeout: 5_000 });
+      await page().click('#open-empty');
+      const opened = await opens;
+      await waitUntil('the window has closed', () => opened.isClosed());
+      await onlyOnePage();
+      expect(page().url()).toBe(START_ADDRESS);
+      // The system web view asks the app nothing of an empty window: no line of a refusal.
+      expect(warn.mock.calls.flat().join('\n')).not.toContain('about:blank');
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

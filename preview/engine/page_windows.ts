@@ -26,8 +26,11 @@ export class PageWindows {
       if (/^https?:/i.test(url)) {
         // Its first request is held, and its address put to the app then (opened).
         this.gestures.add(url, userGesture);
-      } else {
-        // Any other address never reaches the network: it is put to the app here.
+      } else if (url !== 'about:blank') {
+        // Any other address never reaches the network: it is put to the app here. An empty
+        // window (no address, or about:blank) asks the system web view for nothing, and so the
+        // app is not asked either; an address that its opener gives it later is a load of its
+        // own, held and put to the app as any.
         this.session.onNewWindow(url, userGesture).catch(() => {
           // The session reports its own failures.
         });
