@@ -3,29 +3,8 @@ import { START_ADDRESS, WEB_APP_HOST } from '../../src/app_constants';
 import {
   appWithoutTapNotice,
   fileInputAsks,
-  isOfStartSite,
   navigationNotices,
 } from './page_notices';
-
-describe('the start address’s site', () => {
-  test.each([
-    { start: 'app.example.com', host: 'app.example.com', same: true },
-    { start: 'app.example.com', host: 'example.com', same: true },
-    { start: 'app.example.com', host: 'login.example.com', same: true },
-    { start: 'app.example.com', host: 'a.b.example.com', same: true },
-    { start: 'app.example.com', host: 'notexample.com', same: false },
-    { start: 'app.example.com', host: 'example.com.evil.test', same: false },
-    { start: 'app.example.com', host: 'www.example.org', same: false },
-    // A start host of two labels is a site of its own, not all of its top-level domain.
-    { start: 'example.org', host: 'www.example.org', same: true },
-    { start: 'example.org', host: 'other.org', same: false },
-    { start: '127.0.0.1', host: '127.0.0.1', same: true },
-    { start: '127.0.0.1', host: '0.0.1', same: false },
-    { start: 'localhost', host: 'localhost', same: true },
-  ])('from $start: $host is of it: $same', ({ start, host, same }) => {
-    expect(isOfStartSite(host, start)).toBe(same);
-  });
-});
 
 describe('what a navigation meets on the device', () => {
   const kinds = (url: string, isForMainFrame: boolean) =>

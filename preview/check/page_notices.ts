@@ -5,6 +5,7 @@ import type {
   NavigationRequest,
 } from '../../src/web_view/web_view_types';
 import type { RefusedAsk } from './device_refusals';
+import { isOfStartSite } from '../../src/web_view/site';
 
 /**
  * What the preview tells about a page, where the device differs from the desktop or from a
@@ -79,7 +80,7 @@ export function navigationNotices(
         'shows an error instead',
     });
   }
-  if (isForMainFrame && !isOfStartSite(host)) {
+  if (isForMainFrame && !isOfStartSite(url)) {
     notices.push({
       kind: 'otherSite',
       page,
@@ -175,26 +176,4 @@ function hostOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-const IP_ADDRESS = /^(\d+\.){3}\d+$|^\[/;
-
-/**
- * Whether `host` is of the start address's site. Without the public suffix list this takes the
- * start host's parent domain for the site (app.example.com: example.com and every host under
- * it); a start host of two labels is a site of its own, and an IP address is its own alone.
- */
-export function isOfStartSite(
-  host: string,
-  startHost: string = new URL(`https://${WEB_APP_HOST}`).hostname,
-): boolean {
-  if (host === startHost) {
-    return true;
-  }
-  if (IP_ADDRESS.test(startHost)) {
-    return false;
-  }
-  const labels = startHost.split('.');
-  const site = labels.length > 2 ? labels.slice(1).join('.') : startHost;
-  return host === site || host.endsWith(`.${site}`);
 }
