@@ -27,8 +27,8 @@ class PageFileFacts(
  * What JavaScript hears of downloads, as "KelvaraPageFile" events: a file of the page "ready" to
  * be named or refused, with where it comes from, its type, size and any name the page gave it;
  * one that "failed" before JavaScript was asked, with why; or a download of a web address that
- * waits for JavaScript to let it go to the download manager ("web"). Each but "failed" carries
- * the download's facts. A JavaScript that has gone hears nothing, and the app goes on.
+ * waits for JavaScript to let it go to the download manager ("web"). Each carries the download's
+ * facts. A JavaScript that has gone hears nothing, and the app goes on.
  */
 class PageFileEvents(private val context: ReactApplicationContext) {
 
@@ -45,10 +45,8 @@ class PageFileEvents(private val context: ReactApplicationContext) {
     emit(factsEvent(id, "web", facts))
   }
 
-  fun failed(id: Int, reason: String) {
-    val event = Arguments.createMap()
-    event.putDouble("id", id.toDouble())
-    event.putString("event", "failed")
+  fun failed(id: Int, reason: String, facts: PageFileFacts) {
+    val event = factsEvent(id, "failed", facts)
     event.putString("reason", reason)
     emit(event)
   }

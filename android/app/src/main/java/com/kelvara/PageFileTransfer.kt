@@ -106,19 +106,17 @@ class PageFileTransfer(
     val room = expected - written
     threads.execute {
       // Parsed here, whatever it holds: nothing of it may end the app.
-      val read = runCatching {
-        val message = JSONObject(text)
-        val piece =
-            if (writing && file != null && message.optString("kind") == "chunk") {
-              write(file, Base64.decode(message.optString("data"), Base64.DEFAULT), room)
-            } else null
-        message to piece
-      }
+      val parsed = runCatching { JSONObject(text) }
+      val message = parsed.getOrNull()
+      val piece =
+          if (message != null && writing && file != null && message.optString("kind") == "chunk") {
+            runCatching { Base64.decode(message.optString("data"), Base64.DEFAULT) }
+                .fold({ write(file, it, room) }, { Result.failure(IllegalStateException("the page sent a piece that is not base64")) })
+          } else null
       threads.ui.post {
-        val (message, piece) = read.getOrNull() ?: (null to null)
         when {
           state == State.ENDED || state == State.PUBLISHING -> Unit
-          message == null -> ignore("the page sent what is not a message of the app's (${read.exceptionOrNull()})")
+          message == null -> ignore("it is not a message of the app's reader (${parsed.exceptionOrNull()})")
           piece != null -> wrote(piece)
           else -> take(message)
         }
@@ -153,7 +151,7 @@ class PageFileTransfer(
       if (granted) {
         open(name)
       } else {
-        fail(PERMISSION_REFUSED)
+        fail(PERMISSION_REFUSED, E_PERMISSION)
       }
     }
   }
@@ -177,7 +175,7 @@ class PageFileTransfer(
    * Ends a transfer that saved nothing: what was written goes, and JavaScript hears why. A file
    * that is whole and being published is past that: it stays, whatever else happens.
    */
-  fun fail(reason: String) {
+  fun fail(reason: String, code: String = PageFilesModule.E_PAGE_FILE) {
     if (state == State.ENDED || state == State.PUBLISHING) {
       return
     }
@@ -194,13 +192,13 @@ class PageFileTransfer(
     when {
       promise != null -> {
         live.remove(id)
-        promise.reject(PageFilesModule.E_PAGE_FILE, reason)
+        promise.reject(code, reason)
       }
       // JavaScript has heard of it and answers: save is then told why it is gone.
       was == State.DECIDING -> Unit
       else -> {
         live.remove(id)
-        events.failed(id, reason)
+        events.failed(id, reason, facts)
       }
     }
   }
@@ -237,7 +235,7 @@ class PageFileTransfer(
             Result.failure(IllegalStateException("the page sent more than the $expected bytes it gave"))
         else ->
             runCatching { file.write(piece) }
-                .fold({ Result.success(piece.size) }, { Result.failure(IllegalStateException("writing it failed (${it.message})")) })
+                .fold({ Result.success(piece.size) }, { Result.failure(StorageFailure("writing it failed (${it.message})")) })
       }
 
   private fun wrote(piece: Result<Int>) {
@@ -247,7 +245,7 @@ class PageFileTransfer(
           written += it
           answer("next")
         },
-        { fail(it.message ?: "writing it failed") })
+        { fail(it.message ?: "writing it failed", if (it is StorageFailure) E_STORAGE else PageFilesModule.E_PAGE_FILE) })
   }
 
   private fun begin(message: JSONObject) {
@@ -270,7 +268,7 @@ class PageFileTransfer(
       threads.ui.post {
         val opened = made.getOrNull()
         if (opened == null) {
-          fail("$NOT_MADE (${made.exceptionOrNull()?.message})")
+          fail("$NOT_MADE (${made.exceptionOrNull()?.message})", E_STORAGE)
         } else if (state != State.OPENING) {
           threads.discard(opened)
         } else {
@@ -288,7 +286,11 @@ class PageFileTransfer(
     threads.execute {
       val done = runCatching {
         val content = DataAddress.decode(url) ?: throw IllegalStateException("its data: address does not decode")
-        file.write(content.bytes)
+        try {
+          file.write(content.bytes)
+        } catch (e: java.io.IOException) {
+          throw StorageFailure(e.message ?: "no reason given")
+        }
         content.bytes.size.toLong()
       }
       threads.ui.post {
@@ -297,7 +299,8 @@ class PageFileTransfer(
         }
         val size = done.getOrNull()
         if (size == null) {
-          fail("writing it failed (${done.exceptionOrNull()?.message})")
+          val error = done.exceptionOrNull()
+          fail("writing it failed (${error?.message})", if (error is StorageFailure) E_STORAGE else PageFilesModule.E_PAGE_FILE)
         } else {
           written = size
           finish()
@@ -321,7 +324,7 @@ class PageFileTransfer(
         val saved = published.getOrNull()
         if (saved == null) {
           state = State.WRITING
-          fail("publishing it failed (${published.exceptionOrNull()?.message})")
+          fail("publishing it failed (${published.exceptionOrNull()?.message})", E_STORAGE)
           return@post
         }
         state = State.ENDED
@@ -364,12 +367,22 @@ class PageFileTransfer(
     watchdog = null
   }
 
+  /** A failure of Downloads itself (no room, no way to write), not of the page. */
+  private class StorageFailure(message: String) : Exception(message)
+
   companion object {
-    const val PERMISSION_REFUSED =
+    /** The codes of `save`'s rejections for what the user can do something about. */
+    const val E_PERMISSION = "E_PAGE_FILE_PERMISSION"
+    const val E_STORAGE = "E_PAGE_FILE_STORAGE"
+    private const val PERMISSION_REFUSED =
         "the storage permission, which Android asks for up to version 9, was not given"
-    const val NOT_MADE = "it could not be made in Downloads"
+    private const val NOT_MADE = "it could not be made in Downloads"
     private const val DOWNLOADS_FOLDER = "Download"
-    private const val SILENCE_TIMEOUT_MS = 20_000L
+    /**
+     * Long enough for a page that the system holds back (the app in the background, a phone
+     * saving power); a page that has gone is mostly seen sooner, as its web view goes.
+     */
+    private const val SILENCE_TIMEOUT_MS = 150_000L
 
     private fun bytesOfHex(hex: String): ByteArray =
         ByteArray(hex.length / 2) { ((Character.digit(hex[2 * it], 16) shl 4) or Character.digit(hex[2 * it + 1], 16)).toByte() }

@@ -179,24 +179,24 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       sizeDataAddress(id, webView, url, factsOf(webView, url, null))
       return
     }
+    val facts = factsOf(webView, url, url)
     val setup = views[webView]
     val scripts = scripts
     if (scripts == null || setup == null || !setup.channel) {
-      events.failed(id, "this web view cannot hand the page's files to the app")
+      events.failed(id, "this web view cannot hand the page's files to the app", facts)
       return
     }
     val origin = PageFilesChannel.originOf(Uri.parse(url.substring("blob:".length)))
     if (origin == null) {
-      events.failed(id, "$url belongs to no page that could read it")
+      events.failed(id, "$url belongs to no page that could read it", facts)
       return
     }
     // The reader runs in the main frame, which can read only blobs of its own origin.
     if (origin != webView.url?.let { PageFilesChannel.originOf(Uri.parse(it)) }) {
-      events.failed(id, "a frame of $origin made it, and only the page's own files are read")
+      events.failed(id, "a frame of $origin made it, and only the page's own files are read", facts)
       return
     }
     val secret = newSecret()
-    val facts = factsOf(webView, url, url)
     transfers[id] = newTransfer(id, webView, origin, secret, mimeType ?: "", facts, scripts.chunkBytes)
     val binary = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER)
     webView.evaluateJavascript(
@@ -217,7 +217,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       threads.ui.post {
         val (size, mimeType) = sized.getOrNull() ?: (null to null)
         if (size == null || mimeType == null) {
-          events.failed(id, "its data: address is not one that decodes")
+          events.failed(id, "its data: address is not one that decodes", facts)
           return@post
         }
         val transfer = newTransfer(id, webView, null, null, mimeType, facts, 0)
