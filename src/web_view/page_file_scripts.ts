@@ -44,9 +44,9 @@ export function downloadKey(url: string): string {
 const DOWNLOAD_KEY_SCRIPT = `function downloadKey(url) {
     return url.length <= ${LONGEST_KEY}
       ? url
-      : url.slice(0, ${LONGEST_KEY / 2}) + ' ' + url.length + ' ' + url.slice(-${
-  LONGEST_KEY / 2
-});
+      : url.slice(0, ${
+        LONGEST_KEY / 2
+      }) + ' ' + url.length + ' ' + url.slice(-${LONGEST_KEY / 2});
   }`;
 
 /** The longest `download` name that a note carries: longer ones are cut to a file name's size anyway. */
@@ -248,9 +248,9 @@ export function pageFileReaderCall(
   binary: boolean,
   secret: string,
 ): string {
-  return `${DEVICE_PAGE_FILE_READER}(${JSON.stringify(url)}, ${binary}, ${JSON.stringify(
-    secret,
-  )});`;
+  return `${DEVICE_PAGE_FILE_READER}(${JSON.stringify(
+    url,
+  )}, ${binary}, ${JSON.stringify(secret)});`;
 }
 
 /**
