@@ -1,5 +1,6 @@
 /* eslint-disable no-script-url -- a page's javascript: links are among those the check reports */
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
@@ -15,6 +16,8 @@ import {
   DEMO_PHONE_URL,
 } from '../preview/demo/web_app';
 import { findChromium } from '../preview/engine/find_chromium';
+import type { NamedDownload } from '../preview/page_files/downloads';
+import { DownloadsFolder } from '../preview/page_files/downloads_folder';
 import { Preview } from '../preview/preview';
 import { runCli, shellDirForSuite } from './preview_cli';
 import {
@@ -350,7 +353,7 @@ const PAGES: Readonly<Record<string, string>> = {
   link.href = URL.createObjectURL(new Blob(['made here']));
   link.download = 'made.txt';
   link.click();
-  // Named from its type on the device, which saves a data: address without asking the page.
+  // Named as its link names it: the watcher saw the click.
   const data = document.createElement('a');
   data.href = 'data:text/csv,a%2Cb';
   data.download = 'named.csv';
@@ -390,7 +393,11 @@ describe('the check of a page', () => {
 
   test("gives each link the verdict of the app's rules, where it opens, and what the page did while loading", async () => {
     const notices: PreviewNotice[] = [];
+    const downloads: NamedDownload[] = [];
     const warned = jest.spyOn(console, 'warn');
+    const folder = await fs.mkdtemp(
+      path.join(os.tmpdir(), 'kelvara-e2e-check-'),
+    );
     const preview = await Preview.start({
       launch: {
         executablePath: findChromium(),
@@ -400,12 +407,14 @@ describe('the check of a page', () => {
       },
       picker: async () => null,
       launcher: async () => false,
+      downloads: await DownloadsFolder.open(folder, folder),
       onNotice: notice => notices.push(notice),
+      onDownload: download => downloads.push(download),
     });
     try {
       const check = new PageCheck(preview.webView);
       await preview.webView.firstLoad;
-      const report = await check.report(notices, 10_000);
+      const report = await check.report(notices, downloads, 10_000);
       const inner = `${ORIGIN}/app/inner`;
       expect(
         report.links.map(({ address, frame, opens, verdict }) => ({
@@ -587,7 +596,7 @@ describe('the check of a page', () => {
           address: expect.stringMatching(`^blob:${ORIGIN}/`),
           fileName: 'made.txt',
         },
-        { address: 'data:text/csv,a%2Cb', fileName: 'download.csv' },
+        { address: 'data:text/csv,a%2Cb', fileName: 'named.csv' },
       ]);
       expect(report.notices.map(({ kind, page }) => [kind, page])).toEqual([
         ['googleSignIn', `https://${GOOGLE_SIGN_IN_HOST}/gsi/iframe`],
@@ -596,6 +605,7 @@ describe('the check of a page', () => {
       expect(warned).not.toHaveBeenCalled();
     } finally {
       await preview.close();
+      await fs.rm(folder, { recursive: true, force: true });
     }
   });
 });

@@ -29,7 +29,7 @@ import { ChromiumBrowser } from './engine/browser';
 import type { ChromiumLaunchOptions } from './engine/command_line';
 import { PHONE_SIZE } from './engine/phone_screen';
 import type { ChromiumWebView } from './engine/web_view';
-import { PageDownloads } from './page_files/downloads';
+import { type NamedDownload, PageDownloads } from './page_files/downloads';
 import type { DownloadsFolder } from './page_files/downloads_folder';
 
 export interface PreviewOptions {
@@ -56,6 +56,8 @@ export interface PreviewOptions {
    * for an app without a tap.
    */
   readonly onNotice?: (notice: PreviewNotice) => void;
+  /** Told of each download that the page starts and the app goes on with, with its name. */
+  readonly onDownload?: (download: NamedDownload) => void;
 }
 
 interface Size {
@@ -83,7 +85,10 @@ export class Preview {
     this.pageFiles =
       options.downloads === undefined
         ? undefined
-        : new PageDownloads(options.downloads);
+        : new PageDownloads(options.downloads, {
+            headless: options.launch.headless,
+            onNamed: options.onDownload,
+          });
   }
 
   static async start(options: PreviewOptions): Promise<Preview> {

@@ -1,7 +1,6 @@
 import { START_ADDRESS } from '../../src/app_constants';
-import { pageFileName } from '../../src/web_view/page_file_name';
 import type { ChromiumWebView } from '../engine/web_view';
-import { decodeDataAddress } from '../page_files/data_address';
+import type { NamedDownload } from '../page_files/downloads';
 import { checkFileInput } from './file_inputs_section';
 import { readFrame } from './frame_reading';
 import { checkFrame } from './frames_section';
@@ -16,22 +15,9 @@ import {
 } from './report';
 import { settle } from './settling';
 
-/**
- * Reads one web view's page for the report. It is made as soon as the view is, so that it sees
- * the downloads that the page starts while it loads.
- */
+/** Reads one web view's page for the report. */
 export class PageCheck {
-  private readonly downloads: CheckedDownload[] = [];
-
-  constructor(private readonly view: ChromiumWebView) {
-    view.page.on('download', download => {
-      const url = download.url();
-      this.downloads.push({
-        address: abbreviated(url),
-        fileName: downloadName(url, download.suggestedFilename()),
-      });
-    });
-  }
+  constructor(private readonly view: ChromiumWebView) {}
 
   /**
    * Once the first page has loaded: waits until the page has settled, or `settleTimeoutMs`
@@ -39,6 +25,7 @@ export class PageCheck {
    */
   async report(
     notices: readonly PreviewNotice[],
+    downloads: readonly NamedDownload[],
     settleTimeoutMs: number,
   ): Promise<CheckReport> {
     const { page } = this.view;
@@ -76,7 +63,12 @@ export class PageCheck {
           ? [{ page: notice.page, asked: notice.asked, line: notice.line }]
           : [],
       ),
-      downloads: [...this.downloads],
+      downloads: downloads.map(
+        ({ address, fileName }): CheckedDownload => ({
+          address: abbreviated(address),
+          fileName,
+        }),
+      ),
       notices: notices.flatMap(notice =>
         notice.kind === 'permissionRefused'
           ? []
@@ -84,17 +76,4 @@ export class PageCheck {
       ),
     };
   }
-}
-
-/**
- * The name that a download gets, as the preview's downloads folder and the device's Downloads
- * give it: a data: address's from its type alone, since the device decodes it without asking the
- * page; any other's from the name that the engine gives it, the link's `download` attribute
- * where there was one.
- */
-function downloadName(url: string, suggested: string): string {
-  if (/^data:/i.test(url)) {
-    return pageFileName(null, decodeDataAddress(url)?.mimeType ?? '');
-  }
-  return pageFileName(suggested, '');
 }

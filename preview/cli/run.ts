@@ -9,6 +9,7 @@ import { createDesktopLauncher } from '../desktop/launcher';
 import { checkPresetFile, createDesktopPicker } from '../desktop/picker';
 import { NoDisplayError, noDisplayReason } from '../engine/display';
 import { findChromium } from '../engine/find_chromium';
+import type { NamedDownload } from '../page_files/downloads';
 import { DownloadsFolder } from '../page_files/downloads_folder';
 import { Preview } from '../preview';
 import type { PreviewArguments } from './arguments';
@@ -47,6 +48,7 @@ export async function run(
   let terminal: readline.Interface | undefined;
   // A check reports what the page met; otherwise the terminal says it as it happens.
   const notices: PreviewNotice[] = [];
+  const downloadsNamed: NamedDownload[] = [];
   try {
     downloads = await DownloadsFolder.open(settings.downloadsFolder, shellDir);
     if (!args.check) {
@@ -87,6 +89,7 @@ export async function run(
       onEnded: () => ending.request(),
       onNotice: notice =>
         args.check ? notices.push(notice) : say(notice.line),
+      onDownload: download => downloadsNamed.push(download),
     });
     starting.then(
       started => (preview = started),
@@ -103,6 +106,7 @@ export async function run(
         check(
           shown.webView,
           notices,
+          downloadsNamed,
           args.json === undefined
             ? undefined
             : path.resolve(shellDir, args.json),

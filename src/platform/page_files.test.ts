@@ -195,7 +195,7 @@ describe('the page files module', () => {
     expect(refuse.mock.calls).toEqual([[31], [32]]);
     expect(save).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledWith(
-      'Kelvara: a download of https://app.example.com/r.pdf did not start: the user blocked the downloads that app.example.com starts without a tap',
+      'Kelvara: a download of https://app.example.com/r.pdf did not start: the question for more downloads without a tap of app.example.com was answered Block',
     );
     // Another web view has a count of its own.
     ready({ id: 33, size: 3, nameInPage: 'x.csv', frame: UNTAPPED, viewId: 2 });

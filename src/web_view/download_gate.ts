@@ -75,9 +75,9 @@ export class DownloadGate {
     return (await downloads.answer)
       ? { kind: 'go', tapped: false }
       : refuse(
-          `the user blocked the downloads that ${hostOf(
+          `the question for more downloads without a tap of ${hostOf(
             start.page,
-          )} starts without a tap`,
+          )} was answered Block`,
         );
   }
 }
