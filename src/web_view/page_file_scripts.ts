@@ -56,8 +56,9 @@ const LONGEST_NOTED_NAME = 512;
  * Runs at the start of every document, in every frame, before the page's scripts. The platform
  * tells the app of a download without its link, the link's `download` name or whether a tap led
  * to it: the watcher notes each click on a link to a web, blob: or data: address, in the
- * document or in none (a link made for the moment), with the frame's user activation at that
- * moment (what Chromium itself counts as a download's gesture) and the link's name. It posts the
+ * document or in none (a link made for the moment), with whether a tap led to it (the frame's
+ * user activation at that moment, which Chromium itself counts as a download's gesture, and a
+ * tap of the user's since the last note that had one: one tap, one download) and the link's name. It posts the
  * note through the app's channel, whose engine adds which frame and origin posted it. What it
  * reads at a click it took before the page's scripts ran, so that a page cannot make it say that
  * a tap came, or learn its secret.
@@ -98,8 +99,18 @@ export const PAGE_FILE_WATCHER = `(() => {
       return null;
     }
   };
+  // A tap counts for one download, as in Chrome: clicks that a script makes after it do not.
+  let taps = 0;
+  let tapsNoted = 0;
+  const counted = event => {
+    if (event.isTrusted === true) taps += 1;
+  };
+  addEventListener('pointerdown', counted, true);
+  addEventListener('keydown', counted, true);
   const note = (link, href, trusted) => {
-    const tapped = activeGetter !== null ? apply(activeGetter, activation, []) === true : trusted;
+    const active = activeGetter !== null ? apply(activeGetter, activation, []) === true : trusted;
+    const tapped = active && taps > tapsNoted;
+    if (tapped) tapsNoted = taps;
     let name = apply(getAttribute, link, ['download']);
     if (typeof name === 'string' && name.length > ${LONGEST_NOTED_NAME}) {
       name = apply(slice, name, [0, ${LONGEST_NOTED_NAME}]);
@@ -137,7 +148,8 @@ export const PAGE_FILE_WATCHER = `(() => {
 
 /**
  * The device's reader, a function of the blob's address, whether pieces go as ArrayBuffers, and
- * the read's secret. It hears the file's size and type from the engine's answer to its fetch,
+ * the read's secret. It hears the file's size and type from the engine's answer to its fetch
+ * (reading the file whole first where the answer does not say its size, as for a data: address),
  * tells the app of them and the name of a link to it that the page still has, and only then,
  * once the app has said "next", streams the file over piece by piece, each piece only after the
  * app's answer to the one before: as an ArrayBuffer that starts with the secret's 32 bytes, or
@@ -197,18 +209,21 @@ export const DEVICE_PAGE_FILE_READER = `(function (url, binary, secret) {
       await text({ kind: 'failed', reason: 'the page no longer has it (' + error + ')' });
       return;
     }
-    const size = Number(response.headers.get('content-length') ?? NaN);
+    const type = response.headers.get('content-type') ?? '';
+    let size = Number(response.headers.get('content-length') ?? NaN);
+    let body = response.body;
+    if (!Number.isSafeInteger(size)) {
+      // An answer that does not say its size (a data: address's) is read whole first.
+      const whole = await response.blob();
+      size = whole.size;
+      body = whole.stream();
+    }
     let name = null;
     for (const link of document.querySelectorAll('a[download], area[download]')) {
       if (link.href === url) name = link.getAttribute('download');
     }
-    const begun = await text({
-      kind: 'begin',
-      size: Number.isSafeInteger(size) ? size : -1,
-      type: response.headers.get('content-type') ?? '',
-      name,
-    });
-    const stream = response.body.getReader();
+    const begun = await text({ kind: 'begin', size, type, name });
+    const stream = body.getReader();
     if (begun !== 'next') {
       stream.cancel().catch(() => {});
       return;
@@ -241,17 +256,6 @@ export const DEVICE_PAGE_FILE_READER = `(function (url, binary, secret) {
     await text({ kind: 'end' });
   })();
 })`;
-
-/** The device's call of its reader for one read. */
-export function pageFileReaderCall(
-  url: string,
-  binary: boolean,
-  secret: string,
-): string {
-  return `${DEVICE_PAGE_FILE_READER}(${JSON.stringify(
-    url,
-  )}, ${binary}, ${JSON.stringify(secret)});`;
-}
 
 /**
  * The preview's look at a blob of the page, which Chromium itself downloads: what the device's
