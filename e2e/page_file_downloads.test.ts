@@ -409,6 +409,24 @@ describe('the channel of the app’s watcher', () => {
     ]);
     await expectFolder({});
   });
+
+  test('takes a frame’s deeply nested or oversized message for nothing, and the next export still saves', async () => {
+    await tap(`
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<script>kelvaraPageFiles("[".repeat(200000)); kelvaraPageFiles("x".repeat(4000000));<\\/script>';
+      document.body.append(frame);
+    `);
+    await waitUntil(
+      'the frame’s messages are refused',
+      () => lines('warn').length > 0,
+    );
+    await tap("download(textBlobOf('a,b', 'text/csv'), 'after.csv')");
+    await settled();
+    await expectFolder({ 'after.csv': Buffer.from('a,b') });
+    expect(lines('warn')).toEqual([
+      expect.stringContaining('used the channel for downloads outside the app'),
+    ]);
+  });
 });
 
 describe('a download of a web address', () => {

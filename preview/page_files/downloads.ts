@@ -40,6 +40,8 @@ export interface PageDownloadsOptions {
 /** One web view's page, as its downloads need it. */
 interface ViewDownloads {
   readonly page: Page;
+  /** The addresses that windows of the page opened with. */
+  readonly windows: Set<string>;
   readonly notes: PageFileNotes;
   readonly gate: DownloadGate;
 }
@@ -65,6 +67,7 @@ export class PageDownloads {
     const secret = randomBytes(32).toString('hex');
     const downloads: ViewDownloads = {
       page,
+      windows: new Set(),
       notes: new PageFileNotes(secret),
       gate: new DownloadGate(site =>
         askInWindow(page.context(), site, this.options.headless),
@@ -94,23 +97,24 @@ export class PageDownloads {
         console.error('Kelvara preview: a download was lost', error),
       );
     });
+    // Chromium tells of a new window's download on the window or on the page that opened it.
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('Page.windowOpen', ({ url }) => downloads.windows.add(url));
+    await cdp.send('Page.enable');
     page.on('popup', popup =>
-      popup.on('download', download => {
-        download.cancel().catch(() => undefined);
-        console.error(
-          `Kelvara preview: a download of ${abbreviated(
-            download.url(),
-          )} in a window that the page opened was not saved: the device opens no window, and downloads nothing in one`,
-        );
-      }),
+      popup.on('download', download => refuseWindowDownload(download)),
     );
   }
 
   private async onDownload(
     download: Download,
-    { page, notes, gate }: ViewDownloads,
+    { page, windows, notes, gate }: ViewDownloads,
   ): Promise<void> {
     const url = download.url();
+    if (windows.delete(url)) {
+      refuseWindowDownload(download);
+      return;
+    }
     const source = /^data:/i.test(url)
       ? 'data'
       : /^blob:/i.test(url)
@@ -296,6 +300,16 @@ export class PageDownloads {
       }`,
     );
   }
+}
+
+/** A download in a window that the page opened: on the device no window opens. */
+function refuseWindowDownload(download: Download): void {
+  download.cancel().catch(() => undefined);
+  console.error(
+    `Kelvara preview: a download of ${abbreviated(
+      download.url(),
+    )} in a window that the page opened was not saved: the device opens no window, and downloads nothing in one`,
+  );
 }
 
 /** The origin of a web address, as a page reports its own; null for one with none. */
