@@ -226,8 +226,8 @@ test('the device’s reader reads a data: address as a blob is read', async () =
     name: null,
   });
   await answer(secret, 'next');
-  const { json } = (await nextPosted(2)) as { json: { data: string } };
-  expect(Buffer.from(json.data, 'base64').toString()).toBe('hello');
+  const { json } = (await nextPosted(2)) as { json: Record<string, unknown> };
+  expect(Buffer.from(String(json.data), 'base64').toString()).toBe('hello');
 });
 
 test('the device’s reader of a blob that the page has let go of says so, and nothing more', async () => {
