@@ -47,12 +47,12 @@ describe('a first download', () => {
     ],
     ['no tap seen, a data: address', start({}), 'refuse'],
     [
-      'no tap in a frame of a page of another site, of that site',
+      'no tap in a frame of a page of another site, of that site too',
       start({
         page: 'https://www.example.org/',
         frame: frameOf('https://cdn.example.org', false),
       }),
-      'go',
+      'refuse',
     ],
   ])('%s: %s', async (_case, download, kind) => {
     const ask = jest.fn(async () => true);

@@ -1,4 +1,4 @@
-import { isOfStartSite, isSameSite, siteOf } from './site';
+import { isOfStartSite } from './site';
 
 /** Where the page's watcher saw the click on a link that led to a download. */
 export interface DownloadFrame {
@@ -29,7 +29,7 @@ type Starter = 'page' | 'otherSite' | 'unknown';
 interface SiteDownloads {
   /** The one download without a tap that goes on without asking has gone. */
   freeOneTaken: boolean;
-  /** The user's answer to the one question about this site's further downloads. */
+  /** The user's answer to the one question about this origin's further downloads. */
   answer?: Promise<boolean>;
 }
 
@@ -37,10 +37,11 @@ interface SiteDownloads {
  * Chrome's rule for the downloads of a web view's page, which a page or a frame could otherwise
  * start without end and without a tap. A download that a tap led to goes on, in any frame. Of
  * those without a tap, the page's first goes on; each further one waits for the user's answer to
- * one question for the page's site (`ask`, naming it: Allow or Block), which then holds for the
- * site's later ones. A frame of another site than the start address's and the page's, or one the
- * engine cannot tell (no watcher saw the click and the download's own address names no site of
- * the page's), starts nothing without a tap. Each refusal says why.
+ * one question for the page's origin (`ask`, naming its host: Allow or Block), which then holds
+ * for the origin's later ones in this web view. A frame of another site than the start
+ * address's, or one the engine cannot tell (no watcher saw the click and the download's own
+ * address is of no site of the start address's), starts nothing without a tap. Each refusal says
+ * why.
  */
 export class DownloadGate {
   private readonly sites = new Map<string, SiteDownloads>();
@@ -64,7 +65,7 @@ export class DownloadGate {
         'nothing shows that the page or a frame of its site started it, and no tap led to it',
       );
     }
-    const site = siteOf(start.page) ?? start.page;
+    const site = originOf(start.page);
     const downloads = this.sites.get(site) ?? { freeOneTaken: false };
     this.sites.set(site, downloads);
     if (!downloads.freeOneTaken) {
@@ -82,20 +83,26 @@ export class DownloadGate {
   }
 }
 
-function starterOf({ page, frame, address }: DownloadStart): Starter {
-  const ofThePage = (url: string) =>
-    isOfStartSite(url) || isSameSite(url, page);
+function starterOf({ frame, address }: DownloadStart): Starter {
   if (frame !== null) {
     return frame.inMainFrame ||
-      (frame.origin !== null && ofThePage(frame.origin))
+      (frame.origin !== null && isOfStartSite(frame.origin))
       ? 'page'
       : 'otherSite';
   }
-  return address !== null && ofThePage(address) ? 'page' : 'unknown';
+  return address !== null && isOfStartSite(address) ? 'page' : 'unknown';
 }
 
 function refuse(reason: string): DownloadVerdict {
   return { kind: 'refuse', reason };
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
 }
 
 function hostOf(url: string): string {

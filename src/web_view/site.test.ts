@@ -1,26 +1,21 @@
-import { isOfStartSite, isSameSite, siteOf } from './site';
+import { registrableDomain } from './registrable_domain';
+import { isOfStartSite, siteRuleOf } from './site';
 
-describe('siteOf', () => {
+describe('registrableDomain', () => {
   test.each([
-    ['https://app.example.com/app/', 'https://example.com'],
-    ['https://example.com', 'https://example.com'],
-    ['http://app.example.com/', 'http://example.com'],
-    ['https://a.b.example.co.uk/x', 'https://example.co.uk'],
+    ['app.example.com', 'example.com'],
+    ['example.com', 'example.com'],
+    ['a.b.example.co.uk', 'example.co.uk'],
     // The private section: each github.io name is a site of its own.
-    ['https://app.team.github.io/', 'https://team.github.io'],
-    ['https://127.0.0.1:8443/app/', 'https://127.0.0.1'],
-    ['https://localhost:8443/', 'https://localhost'],
-    ['blob:https://files.example.com/6f1c', 'https://example.com'],
-    ['data:text/plain,hi', null],
-    ['about:blank', null],
-    ['tel:+15555550100', null],
-    ['no address', null],
-  ])('%s is of %s', (url, site) => {
-    expect(siteOf(url)).toBe(site);
+    ['app.team.github.io', 'team.github.io'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['localhost', 'localhost'],
+  ])('of %s is %s', (host, domain) => {
+    expect(registrableDomain(host)).toBe(domain);
   });
 });
 
-describe('isOfStartSite, for the start address app.example.com', () => {
+describe('isOfStartSite, for the start address https://app.example.com/app/', () => {
   test.each([
     ['https://app.example.com/other', true],
     ['https://files.example.com/report.csv', true],
@@ -28,25 +23,29 @@ describe('isOfStartSite, for the start address app.example.com', () => {
     // Two ports of one host are one site.
     ['https://app.example.com:8443/', true],
     ['blob:https://app.example.com/6f1c', true],
+    ['blob:https://ads.example.net/6f1c', false],
     ['http://app.example.com/', false],
     ['https://www.example.org/', false],
     ['https://example.com.evil.test/', false],
     ['https://notexample.com/', false],
     ['data:text/plain,hi', false],
+    ['about:blank', false],
+    ['no address', false],
   ])('%s: %s', (url, same) => {
     expect(isOfStartSite(url)).toBe(same);
   });
 });
 
-describe('isSameSite', () => {
+describe('the rule of other start addresses', () => {
   test.each([
-    ['https://example.org/', 'https://www.example.org/a', true],
-    ['https://example.org/', 'https://other.org/', false],
-    ['https://127.0.0.1/', 'https://127.0.0.1:8443/', true],
-    ['https://127.0.0.1/', 'https://0.0.1/', false],
-    ['https://localhost/', 'https://localhost:8443/', true],
-    ['data:,a', 'data:,a', false],
-  ])('%s and %s: %s', (url, other, same) => {
-    expect(isSameSite(url, other)).toBe(same);
+    ['https://app.team.github.io/app/', 'https://other.team.github.io/', true],
+    ['https://app.team.github.io/app/', 'https://evil.github.io/', false],
+    ['https://example.org/app/', 'https://www.example.org/', true],
+    ['https://example.org/app/', 'https://other.org/', false],
+    ['https://127.0.0.1:8443/app/', 'https://127.0.0.1/', true],
+    ['https://127.0.0.1/app/', 'https://0.0.1/', false],
+    ['https://localhost:8443/app/', 'https://localhost/', true],
+  ])('from %s: %s is of it: %s', (start, url, same) => {
+    expect(siteRuleOf(start)(url)).toBe(same);
   });
 });
