@@ -1,3 +1,4 @@
+/* eslint-env node */
 /**
  * In a bundle that Metro builds, KELVARA_WEB_APP_HOST is the value it has at that moment: each
  * read of it in the app's code becomes that text (metro.config.js has checked it, and keys
