@@ -73,7 +73,13 @@ export class PageDownloads {
         askInWindow(page.context(), site, this.options.headless),
       ),
     };
+    // One line for each page: a new document of the main frame is a new page.
     const toldFor = new Set<string>();
+    page.on('framenavigated', frame => {
+      if (frame === page.mainFrame()) {
+        toldFor.clear();
+      }
+    });
     await openPageChannel(
       page,
       PAGE_FILE_CHANNEL,
