@@ -7,10 +7,9 @@ import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
 } from '../preview/demo/loopback_https_server';
-import { findChromium } from '../preview/engine/find_chromium';
 import type { NamedDownload } from '../preview/page_files/downloads';
-import { DownloadsFolder } from '../preview/page_files/downloads_folder';
-import { Preview } from '../preview/preview';
+import type { Preview } from '../preview/preview';
+import { logOfEachTest, previewWithDownloads } from './downloads_preview';
 import { waitUntil } from './test_web_app';
 
 // What a hostile page or a frame of another site can do with downloads: without a tap, the
@@ -83,7 +82,6 @@ let preview: Preview;
 let root: string;
 let folder: string;
 const named: NamedDownload[] = [];
-const logged: { level: string; line: string }[] = [];
 
 beforeAll(async () => {
   server = await startLoopbackHttpsServer(
@@ -112,21 +110,9 @@ beforeAll(async () => {
     },
   );
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-hostile-'));
-  folder = path.join(root, 'Downloads');
-  await fs.mkdir(folder);
-  preview = await Preview.start({
-    launch: {
-      executablePath: findChromium(),
-      headless: true,
-      hostResolverRules: `${server.hostResolverRules},MAP * ~NOTFOUND`,
-      trustedSpkiHashes: [server.spkiHash],
-    },
-    picker: async () => null,
-    launcher: async () => false,
-    downloads: await DownloadsFolder.open(folder, root),
-    onDownload: download => named.push(download),
-  });
-  await preview.webView.firstLoad;
+  ({ preview, folder } = await previewWithDownloads(server, root, download =>
+    named.push(download),
+  ));
 });
 
 afterAll(async () => {
@@ -137,26 +123,11 @@ afterAll(async () => {
   }
 });
 
-beforeEach(async () => {
-  logged.length = 0;
+const { lines } = logOfEachTest(() => folder);
+
+beforeEach(() => {
   named.length = 0;
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push({ level, line: args.map(String).join(' ') });
-    });
-  }
-  await fs.rm(folder, { recursive: true, force: true });
-  await fs.mkdir(folder);
 });
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  if (process.env.KELVARA_E2E_SHOW_LOG)
-    process.stderr.write(JSON.stringify(logged, null, 1));
-});
-
-const lines = (level: string) =>
-  logged.filter(entry => entry.level === level).map(entry => entry.line);
 
 /**
  * A new web view for each test, as a rotation makes one: each has its own count of downloads

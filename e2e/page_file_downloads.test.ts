@@ -11,10 +11,9 @@ import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
 } from '../preview/demo/loopback_https_server';
-import { findChromium } from '../preview/engine/find_chromium';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';
-import { DownloadsFolder } from '../preview/page_files/downloads_folder';
-import { Preview } from '../preview/preview';
+import type { Preview } from '../preview/preview';
+import { logOfEachTest, previewWithDownloads } from './downloads_preview';
 import { shellDirForSuite, startCli } from './preview_cli';
 import { waitUntil } from './test_web_app';
 
@@ -67,7 +66,6 @@ let server: LoopbackHttpsServer;
 let preview: Preview;
 let root: string;
 let folder: string;
-const logged: { level: string; line: string }[] = [];
 
 beforeAll(async () => {
   server = await startLoopbackHttpsServer(
@@ -97,19 +95,7 @@ beforeAll(async () => {
     },
   );
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-downloads-'));
-  folder = path.join(root, 'Downloads');
-  preview = await Preview.start({
-    launch: {
-      executablePath: findChromium(),
-      headless: true,
-      hostResolverRules: `${server.hostResolverRules},MAP * ~NOTFOUND`,
-      trustedSpkiHashes: [server.spkiHash],
-    },
-    picker: async () => null,
-    launcher: async () => false,
-    downloads: await DownloadsFolder.open(folder, root),
-  });
-  await preview.webView.firstLoad;
+  ({ preview, folder } = await previewWithDownloads(server, root));
 });
 
 afterAll(async () => {
@@ -120,20 +106,12 @@ afterAll(async () => {
   }
 });
 
+const { lines } = logOfEachTest(() => folder);
+
 beforeEach(async () => {
-  logged.length = 0;
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push({ level, line: args.map(String).join(' ') });
-    });
-  }
-  await fs.rm(folder, { recursive: true, force: true });
-  await fs.mkdir(folder);
   // A page of its own for each test: what one test's page changed is gone for the next.
   await preview.webView.load(START_ADDRESS);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 function page(): Page {
   return preview.webView.page;
@@ -170,18 +148,15 @@ async function expectFolder(
   }
 }
 
-const lines = (level: string) =>
-  logged.filter(entry => entry.level === level).map(entry => entry.line);
-
 /** Waits until the log has said what became of `count` files of the page. */
 function settled(count = 1): Promise<void> {
   return waitUntil(
     `${count} files of the page are settled`,
     () =>
-      logged.filter(
-        entry =>
-          entry.line.startsWith('Kelvara: saved ') ||
-          entry.line.startsWith('Kelvara: a file of the page was not saved'),
+      [...lines('info'), ...lines('error')].filter(
+        line =>
+          line.startsWith('Kelvara: saved ') ||
+          line.startsWith('Kelvara: a file of the page was not saved'),
       ).length >= count,
     10_000,
   );
