@@ -1,9 +1,7 @@
 package com.kelvara
 
-import android.util.Base64
 import android.util.Log
 import androidx.webkit.JavaScriptReplyProxy
-import androidx.webkit.WebViewFeature
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.reactnativecommunity.webview.RNCWebView
@@ -57,18 +55,18 @@ class PageFileTransfer(
   /** Why it failed; empty while it goes on, and once saved or refused. */
   var endReason = ""
     private set
-  /** Whether the app waits for the page's next message: the one time a message is taken. */
-  var awaitsPage = secret != null
-    private set
   /** The data: address, for a file that is one; dropped once it is decoded. */
   private var address: String? = null
   private var expected = 0L
   private var written = 0L
   private var file: DownloadsFile? = null
   private var promise: Promise? = null
-  private var replyProxy: JavaScriptReplyProxy? = null
-  private var watchdog: Runnable? = null
-  private val secretBytes = secret?.let(::bytesOfHex)
+  private val pieces = PagePieces(pieceBytes)
+  private val replies = PageReadReplies(secret, threads.ui) { fail("the page stopped handing it over") }
+
+  /** Whether the app waits for the page's next message: the one time a message is taken. */
+  val awaitsPage: Boolean
+    get() = replies.awaitsPage
 
   /** JavaScript is to name it or refuse it. */
   val isDeciding: Boolean
@@ -79,7 +77,7 @@ class PageFileTransfer(
     get() = state == State.ENDED
 
   init {
-    if (awaitsPage) arm()
+    if (secret != null) replies.waitForPage()
   }
 
   /** A data: address of `size` bytes: JavaScript is asked for its name at once. */
@@ -91,18 +89,14 @@ class PageFileTransfer(
   }
 
   /** Whether an ArrayBuffer message is framed by this read's secret. */
-  fun isFramedBy(bytes: ByteArray): Boolean {
-    val framing = secretBytes ?: return false
-    if (bytes.size < framing.size) return false
-    for (i in framing.indices) if (bytes[i] != framing[i]) return false
-    return true
-  }
+  fun isFramedBy(bytes: ByteArray): Boolean = replies.isFramedBy(bytes)
 
   /** A text message of the page's read, which the channel has taken as this transfer's. */
   fun takeText(text: String, replyProxy: JavaScriptReplyProxy) {
-    took(replyProxy)
+    replies.took(replyProxy)
     val writing = state == State.WRITING
     val file = file
+    val size = expected
     val room = expected - written
     threads.execute {
       // Parsed here, whatever it holds: nothing of it may end the app.
@@ -110,8 +104,7 @@ class PageFileTransfer(
       val message = parsed.getOrNull()
       val piece =
           if (message != null && writing && file != null && message.optString("kind") == "chunk") {
-            runCatching { Base64.decode(message.optString("data"), Base64.DEFAULT) }
-                .fold({ write(file, it, room) }, { Result.failure(IllegalStateException("the page sent a piece that is not base64")) })
+            pieces.writeText(file, message.optString("data"), room, size)
           } else null
       threads.ui.post {
         when {
@@ -126,16 +119,17 @@ class PageFileTransfer(
 
   /** A piece as an ArrayBuffer, after the secret's bytes. */
   fun takeBytes(bytes: ByteArray, replyProxy: JavaScriptReplyProxy) {
-    took(replyProxy)
+    replies.took(replyProxy)
     val file = file
     if (state != State.WRITING || file == null) {
       fail("the page sent a piece before the app was ready")
       return
     }
+    val size = expected
     val room = expected - written
-    val framing = secretBytes?.size ?: 0
+    val framing = replies.framing
     threads.execute {
-      val piece = runCatching { write(file, bytes.copyOfRange(framing, bytes.size), room) }
+      val piece = runCatching { pieces.write(file, bytes.copyOfRange(framing, bytes.size), room, size) }
       threads.ui.post { if (state == State.WRITING) wrote(piece.getOrElse { Result.failure(it) }) }
     }
   }
@@ -163,8 +157,7 @@ class PageFileTransfer(
     } else if (state == State.DECIDING) {
       state = State.ENDED
       address = null
-      disarm()
-      answer("stop")
+      replies.answer("stop")
       live.remove(id)
     } else {
       fail("the app refused it")
@@ -183,9 +176,7 @@ class PageFileTransfer(
     state = State.ENDED
     endReason = reason
     address = null
-    awaitsPage = false
-    disarm()
-    answer("stop")
+    replies.answer("stop")
     file?.let(threads::discard)
     file = null
     val promise = promise
@@ -203,17 +194,10 @@ class PageFileTransfer(
     }
   }
 
-  private fun took(replyProxy: JavaScriptReplyProxy) {
-    this.replyProxy = replyProxy
-    awaitsPage = false
-    // The app works now: only the page's own silence counts against it.
-    disarm()
-  }
-
   /** A message that is no step of the read: it changes nothing, and the read waits on. */
   private fun ignore(why: String) {
     Log.w(PageFilesModule.NAME, "A message of a read of the page was dropped: $why")
-    if (state != State.ENDED) waitForPage()
+    if (state != State.ENDED) replies.waitForPage()
   }
 
   private fun take(message: JSONObject) {
@@ -228,22 +212,12 @@ class PageFileTransfer(
     }
   }
 
-  /** Writes one piece on the file thread; its size, or why it failed. */
-  private fun write(file: DownloadsFile, piece: ByteArray, room: Long): Result<Int> =
-      when {
-        piece.size > pieceBytes || piece.size > room ->
-            Result.failure(IllegalStateException("the page sent more than the $expected bytes it gave"))
-        else ->
-            runCatching { file.write(piece) }
-                .fold({ Result.success(piece.size) }, { Result.failure(StorageFailure("writing it failed (${it.message})")) })
-      }
-
   private fun wrote(piece: Result<Int>) {
     if (state != State.WRITING) return
     piece.fold(
         {
           written += it
-          answer("next")
+          replies.answer("next")
         },
         { fail(it.message ?: "writing it failed", if (it is StorageFailure) E_STORAGE else PageFilesModule.E_PAGE_FILE) })
   }
@@ -276,7 +250,7 @@ class PageFileTransfer(
           state = State.WRITING
           val url = address
           address = null
-          if (url == null) answer("next") else writeAddress(opened, url)
+          if (url == null) replies.answer("next") else writeAddress(opened, url)
         }
       }
     }
@@ -316,7 +290,7 @@ class PageFileTransfer(
       return
     }
     state = State.PUBLISHING
-    disarm()
+    replies.stopWaiting()
     threads.execute {
       val published = runCatching { file.publish() }
       published.getOrNull()?.let { runCatching { DownloadsFolder.announce(context, it, written) } }
@@ -330,45 +304,11 @@ class PageFileTransfer(
         state = State.ENDED
         this.file = null
         live.remove(id)
-        answer("done")
+        replies.answer("done")
         promise?.resolve("$DOWNLOADS_FOLDER/${saved.name}")
       }
     }
   }
-
-  /** The app answers the page and waits for its next message. */
-  private fun answer(word: String) {
-    if (word == "next") waitForPage()
-    val proxy = replyProxy ?: return
-    // The reply proxy exists only where the channel went in, which that feature allowed.
-    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) return
-    try {
-      proxy.postMessage(JSONObject().put("secret", secret).put("answer", word).toString())
-    } catch (e: RuntimeException) {
-      // The page has gone; it hears nothing more.
-    }
-  }
-
-  private fun waitForPage() {
-    awaitsPage = true
-    arm()
-  }
-
-  /** A read whose page is silent for a while, when the app waits for it, is given up. */
-  private fun arm() {
-    disarm()
-    val watchdog = Runnable { fail("the page stopped handing it over") }
-    this.watchdog = watchdog
-    threads.ui.postDelayed(watchdog, SILENCE_TIMEOUT_MS)
-  }
-
-  private fun disarm() {
-    watchdog?.let(threads.ui::removeCallbacks)
-    watchdog = null
-  }
-
-  /** A failure of Downloads itself (no room, no way to write), not of the page. */
-  private class StorageFailure(message: String) : Exception(message)
 
   companion object {
     /** The codes of `save`'s rejections for what the user can do something about. */
@@ -378,13 +318,5 @@ class PageFileTransfer(
         "the storage permission, which Android asks for up to version 9, was not given"
     private const val NOT_MADE = "it could not be made in Downloads"
     private const val DOWNLOADS_FOLDER = "Download"
-    /**
-     * Long enough for a page that the system holds back (the app in the background, a phone
-     * saving power); a page that has gone is mostly seen sooner, as its web view goes.
-     */
-    private const val SILENCE_TIMEOUT_MS = 150_000L
-
-    private fun bytesOfHex(hex: String): ByteArray =
-        ByteArray(hex.length / 2) { ((Character.digit(hex[2 * it], 16) shl 4) or Character.digit(hex[2 * it + 1], 16)).toByte() }
   }
 }
