@@ -10,7 +10,9 @@ import {
 import type { NamedDownload } from '../preview/page_files/downloads';
 import type { Preview } from '../preview/preview';
 import { logOfEachTest, previewWithDownloads } from './downloads_preview';
+import { runOnVirtualDisplay } from './preview_cli';
 import { waitUntil } from './test_web_app';
+import { describeWithWindows } from './virtual_display';
 
 // What a hostile page or a frame of another site can do with downloads: without a tap, the
 // page's first download is saved and the rest wait for the user's answer (none when headless:
@@ -226,3 +228,24 @@ test('the downloads of a burst keep their names, and each is named as the folder
     ].sort(),
   );
 }, 30_000);
+
+describeWithWindows('with a window to ask in', ({ xvfbRun }) => {
+  test.each([
+    ['allow', ['first.txt', 'second.txt']],
+    ['block', ['first.txt']],
+  ])(
+    'the second download without a tap waits for the question in a window of its own: %s',
+    async (answer, saved) => {
+      const output = await runOnVirtualDisplay(
+        xvfbRun,
+        'e2e/downloads_asked_in_a_window.ts',
+        answer,
+      );
+      expect(JSON.parse(output)).toEqual({
+        asked: `${WEB_APP_HOST} wants to download several files, one after the other, without a tap.`,
+        saved,
+      });
+    },
+    30_000,
+  );
+});
