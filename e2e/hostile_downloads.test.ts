@@ -183,14 +183,15 @@ test('a frame of another site saves nothing without a tap in it, and what a tap 
     .frames()
     .find(f => f.url().includes(AD_HOST));
   await frame?.click('#ad-data');
-  await waitUntil(
-    'the tapped file is saved',
-    async () => (await fs.readdir(folder)).length === 1,
+  await waitUntil('the tapped file is saved', () =>
+    lines('info').some(line => line.startsWith('Kelvara: saved ')),
   );
   await frame?.click('#ad-web');
-  await waitUntil(
-    'the tapped download is saved',
-    async () => (await fs.readdir(folder)).length === 2,
+  // Said once the whole file is there.
+  await waitUntil('the tapped download is saved', () =>
+    lines('info').some(line =>
+      line.startsWith('Kelvara preview: saved the download'),
+    ),
   );
   expect((await fs.readdir(folder)).sort()).toEqual(['ad.txt', 'file.zip']);
   expect(await fs.readFile(path.join(folder, 'ad.txt'), 'utf8')).toBe(
