@@ -24,6 +24,8 @@ const PAGE = `<!doctype html><html><body><script>
   }
 </script></body></html>`;
 
+const QUESTION_TITLE = 'Download several files?';
+
 async function main(): Promise<void> {
   const answer = process.argv[2] === 'allow' ? '#allow' : '#block';
   const server = await startLoopbackHttpsServer(
@@ -56,11 +58,24 @@ async function main(): Promise<void> {
     downloads: await DownloadsFolder.open(folder, root),
   });
   try {
-    const question = new Promise<Page>(resolve =>
-      preview.chromium.context.on('page', resolve),
-    );
     await preview.webView.firstLoad;
-    const window = await question;
+    // The question may have opened before the first load was reported.
+    let window: Page | undefined;
+    await waitUntil(
+      'the question opens',
+      async () => {
+        for (const page of preview.chromium.context.pages()) {
+          if ((await page.title().catch(() => '')) === QUESTION_TITLE) {
+            window = page;
+          }
+        }
+        return window !== undefined;
+      },
+      15_000,
+    );
+    if (window === undefined) {
+      throw new Error('No question opened');
+    }
     await window.waitForSelector(answer);
     const asked = await window.textContent('p');
     await window.click(answer);
