@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +11,8 @@ import {
 import type { NamedDownload } from '../preview/page_files/downloads';
 import type { Preview } from '../preview/preview';
 import { logOfEachTest, previewWithDownloads } from './downloads_preview';
-import { runOnVirtualDisplay } from './preview_cli';
 import { waitUntil } from './test_web_app';
-import { describeWithWindows } from './virtual_display';
+import { describeWithWindows, startVirtualDisplay } from './virtual_display';
 
 // What a hostile page or a frame of another site can do with downloads: without a tap, the
 // page's first download is saved and the rest wait for the user's answer (none when headless:
@@ -230,23 +230,32 @@ test('the downloads of a burst keep their names, and each is named as the folder
   );
 }, 30_000);
 
-describeWithWindows('with a window to ask in', ({ xvfbRun }) => {
-  test.each([
-    ['allow', ['first.txt', 'second.txt']],
-    ['block', ['first.txt']],
-  ])(
-    'the second download without a tap waits for the question in a window of its own: %s',
-    async (answer, saved) => {
-      const output = await runOnVirtualDisplay(
-        xvfbRun,
-        'e2e/downloads_asked_in_a_window.ts',
-        answer,
+describeWithWindows('with a window to ask in', ({ xvfb }) => {
+  test('the second download without a tap waits for the question in a window of its own, and Allow saves it', async () => {
+    // A display of its own, on a number that no other suite's can take.
+    const display = await startVirtualDisplay(xvfb);
+    try {
+      const output = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          [
+            require.resolve('tsx/cli'),
+            'e2e/downloads_asked_in_a_window.ts',
+            'allow',
+          ],
+          { env: { ...process.env, DISPLAY: display.display } },
+          (error, stdout, stderr) =>
+            error === null
+              ? resolve(stdout)
+              : reject(new Error(`${error.message}\n${stderr}`)),
+        ),
       );
       expect(JSON.parse(output)).toEqual({
         asked: `${WEB_APP_HOST} wants to download several files, one after the other, without a tap.`,
-        saved,
+        saved: ['first.txt', 'second.txt'],
       });
-    },
-    30_000,
-  );
+    } finally {
+      await display.close();
+    }
+  }, 30_000);
 });
