@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,12 +231,14 @@ test('the downloads of a burst keep their names, and each is named as the folder
 }, 30_000);
 
 describeWithWindows('with a window to ask in', ({ xvfb }) => {
+  // A Chromium with windows of its own, on a display of its own: more time.
   test('the second download without a tap waits for the question in a window of its own, and Allow saves it', async () => {
-    // A display of its own, on a number that no other suite's can take.
+    // A number that no other suite's display can take.
     const display = await startVirtualDisplay(xvfb);
+    let child: ChildProcess | undefined;
     try {
-      const output = await new Promise<string>((resolve, reject) =>
-        execFile(
+      const output = await new Promise<string>((resolve, reject) => {
+        child = execFile(
           process.execPath,
           [
             require.resolve('tsx/cli'),
@@ -248,14 +250,15 @@ describeWithWindows('with a window to ask in', ({ xvfb }) => {
             error === null
               ? resolve(stdout)
               : reject(new Error(`${error.message}\n${stderr}`)),
-        ),
-      );
+        );
+      });
       expect(JSON.parse(output)).toEqual({
         asked: `${WEB_APP_HOST} wants to download several files, one after the other, without a tap.`,
         saved: ['first.txt', 'second.txt'],
       });
     } finally {
+      child?.kill();
       await display.close();
     }
-  }, 30_000);
+  }, 60_000);
 });
