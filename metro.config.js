@@ -14,6 +14,14 @@ const webAppHostSetting = process.env.KELVARA_WEB_APP_HOST ?? '';
  * @type {import('@react-native/metro-config').MetroConfig}
  */
 const config = {
+  resolver: {
+    // The Public Suffix List serves the build alone (babel.config.js): the app carries only the
+    // start host's registrable domain, not the list's 170 kB.
+    resolveRequest: (context, moduleName, platform) =>
+      moduleName === 'tldts'
+        ? { type: 'empty' }
+        : context.resolveRequest(context, moduleName, platform),
+  },
   // The setting is written into the bundle as it is built (babel.config.js), and Metro keys its
   // cache of transformed files with this: another value must not meet files cached for the last.
   cacheVersion: `web-app-host:${webAppHostSetting}`,

@@ -11,10 +11,9 @@ import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
 } from '../preview/demo/loopback_https_server';
-import { findChromium } from '../preview/engine/find_chromium';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';
-import { DownloadsFolder } from '../preview/page_files/downloads_folder';
-import { Preview } from '../preview/preview';
+import type { Preview } from '../preview/preview';
+import { logOfEachTest, previewWithDownloads } from './downloads_preview';
 import { shellDirForSuite, startCli } from './preview_cli';
 import { waitUntil } from './test_web_app';
 
@@ -67,7 +66,6 @@ let server: LoopbackHttpsServer;
 let preview: Preview;
 let root: string;
 let folder: string;
-const logged: { level: string; line: string }[] = [];
 
 beforeAll(async () => {
   server = await startLoopbackHttpsServer(
@@ -97,19 +95,7 @@ beforeAll(async () => {
     },
   );
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-downloads-'));
-  folder = path.join(root, 'Downloads');
-  preview = await Preview.start({
-    launch: {
-      executablePath: findChromium(),
-      headless: true,
-      hostResolverRules: `${server.hostResolverRules},MAP * ~NOTFOUND`,
-      trustedSpkiHashes: [server.spkiHash],
-    },
-    picker: async () => null,
-    launcher: async () => false,
-    downloads: await DownloadsFolder.open(folder, root),
-  });
-  await preview.webView.firstLoad;
+  ({ preview, folder } = await previewWithDownloads(server, root));
 });
 
 afterAll(async () => {
@@ -120,20 +106,12 @@ afterAll(async () => {
   }
 });
 
+const { lines } = logOfEachTest(() => folder);
+
 beforeEach(async () => {
-  logged.length = 0;
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push({ level, line: args.map(String).join(' ') });
-    });
-  }
-  await fs.rm(folder, { recursive: true, force: true });
-  await fs.mkdir(folder);
   // A page of its own for each test: what one test's page changed is gone for the next.
   await preview.webView.load(START_ADDRESS);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 function page(): Page {
   return preview.webView.page;
@@ -170,18 +148,15 @@ async function expectFolder(
   }
 }
 
-const lines = (level: string) =>
-  logged.filter(entry => entry.level === level).map(entry => entry.line);
-
 /** Waits until the log has said what became of `count` files of the page. */
 function settled(count = 1): Promise<void> {
   return waitUntil(
     `${count} files of the page are settled`,
     () =>
-      logged.filter(
-        entry =>
-          entry.line.startsWith('Kelvara: saved ') ||
-          entry.line.startsWith('Kelvara: a file of the page was not saved'),
+      [...lines('info'), ...lines('error')].filter(
+        line =>
+          line.startsWith('Kelvara: saved ') ||
+          line.startsWith('Kelvara: a file of the page was not saved'),
       ).length >= count,
     10_000,
   );
@@ -223,26 +198,38 @@ describe('a file that the page makes itself', () => {
       ),
     ],
     [
-      'a data: address in base64, named from its type',
+      'a data: address in base64, under its link’s name',
       `download('data:application/json;base64,${Buffer.from('{"a":1}').toString(
         'base64',
-      )}', 'ignored.json')`,
-      'download.json',
+      )}', 'export.json')`,
+      'export.json',
       Buffer.from('{"a":1}'),
     ],
     [
+      'a data: address whose link gives no name, named from its type',
+      `download('data:application/json,{}', '')`,
+      'download.json',
+      Buffer.from('{}'),
+    ],
+    [
       'an empty data: address',
-      "download('data:,', 'ignored.txt')",
-      'download.txt',
+      "download('data:,', 'empty.txt')",
+      'empty.txt',
       Buffer.alloc(0),
     ],
     [
       'a data: address percent-encoded, of every byte value',
       `download('data:application/octet-stream,${ALL_BYTES.map(
         b => `%${b.toString(16).padStart(2, '0')}`,
-      ).join('')}', 'ignored.bin')`,
-      'download',
+      ).join('')}', 'bytes')`,
+      'bytes',
       Buffer.from(ALL_BYTES),
+    ],
+    [
+      'a data: address of a link never in the document',
+      "download('data:text/csv,a%2Cb', 'detached.csv', 'detached')",
+      'detached.csv',
+      Buffer.from('a,b'),
     ],
   ])(
     'lands in the folder byte for byte: %s',
@@ -259,8 +246,8 @@ describe('a file that the page makes itself', () => {
   test.each([
     ['a link in the document', 'kept', 'kept.csv'],
     ['a link in the document only for the click', 'moment', 'moment.csv'],
-    // The platform names no file, and this link was never where the page's scripts see it.
-    ['a link never in the document: from its type', 'detached', 'download.csv'],
+    // The watcher sees the click on it all the same.
+    ['a link never in the document', 'detached', 'detached.csv'],
   ])('is named by %s', async (_case, how, name) => {
     await tap(
       `download(textBlobOf('a,b', 'text/csv'), '${how}.csv', '${how}')`,
@@ -325,7 +312,7 @@ describe('a file that the page makes itself', () => {
     expect((await fs.readdir(root)).sort()).toEqual(['Downloads']);
   });
 
-  test('past the size limit is refused before any of it is read, and the log says why', async () => {
+  test('past the size limit is refused before any of it is read, the log says why, and the user who tapped for it is told', async () => {
     await tap(
       `download(URL.createObjectURL(new Blob([new Uint8Array(${
         PAGE_FILE_SIZE_LIMIT + 1
@@ -338,43 +325,8 @@ describe('a file that the page makes itself', () => {
         PAGE_FILE_SIZE_LIMIT + 1
       } bytes, more than the 64 MiB that a file the page makes itself may have`,
     ]);
-  });
-
-  test('whose reading fails midway leaves nothing behind', async () => {
-    // The page's own FileReader gives up on the second piece.
-    await tap(`
-      const read = FileReader.prototype.readAsDataURL;
-      let pieces = 0;
-      FileReader.prototype.readAsDataURL = function (part) {
-        if (++pieces === 2) throw new Error('the disk went away');
-        return read.call(this, part);
-      };
-      download(blobOf(new Array(${
-        3 * PAGE_FILE_CHUNK_BYTES
-      }).fill(1)), 'broken.bin');
-    `);
-    await settled();
-    await expectFolder({});
-    expect(lines('error')).toEqual([
-      expect.stringMatching(
-        /^Kelvara: a file of the page was not saved: broken\.bin: reading it failed \(Error: the disk went away\)$/,
-      ),
-    ]);
-  });
-
-  test('of which the page hands over more than the size it gave leaves nothing behind', async () => {
-    // The page's own Blob makes each piece longer than what was asked for.
-    await tap(`
-      const slice = Blob.prototype.slice;
-      Blob.prototype.slice = function (start, end) {
-        return new Blob([slice.call(this, start, end), 'and more']);
-      };
-      download(textBlobOf('twelve bytes', 'text/plain'), 'more.txt');
-    `);
-    await settled();
-    await expectFolder({});
-    expect(lines('error')).toEqual([
-      'Kelvara: a file of the page was not saved: more.txt: the page sent more than the 12 bytes it gave',
+    expect(lines('warn')).toEqual([
+      'Kelvara preview: the user is told: “huge.bin” was not saved: it is larger than 64 MiB.',
     ]);
   });
 
@@ -407,8 +359,8 @@ describe('a file that the page makes itself', () => {
   });
 });
 
-describe('the channel that carries a blob', () => {
-  test('writes nothing for a page script that calls it by itself, with or without a secret', async () => {
+describe('the channel of the app’s watcher', () => {
+  test('writes nothing for a page script that calls it by itself, with or without a secret, and says so once for the page', async () => {
     const calls = [
       { kind: 'begin', size: 3, type: 'text/plain', name: 'forged.txt' },
       {
@@ -427,40 +379,28 @@ describe('the channel that carries a blob', () => {
       )}.map(call => window.kelvaraPageFiles(JSON.stringify(call))))`,
     );
     expect(answers).toEqual(['stop', 'stop', 'stop', 'stop']);
-    expect(lines('warn')).toHaveLength(4);
-    expect(lines('warn')[0]).toContain('nothing was written');
+    expect(lines('warn')).toEqual([
+      `Kelvara preview: a script of ${START_ADDRESS} used the channel for downloads outside the app's own notes; nothing was written (said once for the page)`,
+    ]);
     await expectFolder({});
   });
 
-  test('of a read cut off by the web view going away leaves no partial file', async () => {
-    // The page holds the read after its first piece, until the view has gone.
+  test('takes a frame’s deeply nested or oversized message for nothing, and the next export still saves', async () => {
     await tap(`
-      const read = FileReader.prototype.readAsDataURL;
-      let pieces = 0;
-      FileReader.prototype.readAsDataURL = function (part) {
-        if (++pieces === 2) return;
-        return read.call(this, part);
-      };
-      download(blobOf(new Array(${
-        3 * PAGE_FILE_CHUNK_BYTES
-      }).fill(2)), 'cut.bin');
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<script>kelvaraPageFiles("[".repeat(200000)); kelvaraPageFiles("x".repeat(4000000));<\\/script>';
+      document.body.append(frame);
     `);
     await waitUntil(
-      'the first piece is written',
-      async () =>
-        (
-          await fs.stat(path.join(folder, 'cut.bin')).catch(() => null)
-        )?.size === PAGE_FILE_CHUNK_BYTES,
+      'the frame’s messages are refused',
+      () => lines('warn').length > 0,
     );
-    const view = await preview.resize(500, 800);
-    await preview.resize(392, 873);
+    await tap("download(textBlobOf('a,b', 'text/csv'), 'after.csv')");
     await settled();
-    expect(view).not.toBeNull();
-    await expectFolder({});
-    expect(lines('error')).toEqual([
-      'Kelvara: a file of the page was not saved: cut.bin: the web view went away',
+    await expectFolder({ 'after.csv': Buffer.from('a,b') });
+    expect(lines('warn')).toEqual([
+      expect.stringContaining('used the channel for downloads outside the app'),
     ]);
-    await preview.webView.firstLoad;
   });
 });
 

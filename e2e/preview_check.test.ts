@@ -1,5 +1,6 @@
 /* eslint-disable no-script-url -- a page's javascript: links are among those the check reports */
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { START_ADDRESS, WEB_APP_HOST } from '../src/app_constants';
@@ -12,6 +13,7 @@ import {
   DEMO_OTHER_SITE_URL,
   DEMO_PHONE_URL,
 } from '../preview/demo/web_app';
+import { DownloadsFolder } from '../preview/page_files/downloads_folder';
 import { previewOfSite } from './check_site';
 import { runCli, shellDirForSuite } from './preview_cli';
 import {
@@ -359,7 +361,7 @@ const PAGES: Readonly<Record<string, string>> = {
   link.href = URL.createObjectURL(new Blob(['made here']));
   link.download = 'made.txt';
   link.click();
-  // Named from its type on the device, which saves a data: address without asking the page.
+  // Named as its link names it: the watcher saw the click.
   const data = document.createElement('a');
   data.href = 'data:text/csv,a%2Cb';
   data.download = 'named.csv';
@@ -401,7 +403,12 @@ describe('the check of a page', () => {
 
   test("gives each link the verdict of the app's rules, where it opens, and what the page did while loading", async () => {
     const warned = jest.spyOn(console, 'warn');
-    const preview = await previewOfSite(site);
+    const folder = await fs.mkdtemp(
+      path.join(os.tmpdir(), 'kelvara-e2e-check-'),
+    );
+    const preview = await previewOfSite(site, {
+      downloads: await DownloadsFolder.open(folder, folder),
+    });
     try {
       await preview.webView.firstLoad;
       const report = await preview.pageCheck.report('firstLoad', 10_000);
@@ -592,7 +599,7 @@ describe('the check of a page', () => {
           address: expect.stringMatching(`^blob:${ORIGIN}/`),
           fileName: 'made.txt',
         },
-        { address: 'data:text/csv,a%2Cb', fileName: 'download.csv' },
+        { address: 'data:text/csv,a%2Cb', fileName: 'named.csv' },
       ]);
       expect(report.notices.map(({ kind, page }) => [kind, page])).toEqual([
         ['googleSignIn', `https://${GOOGLE_SIGN_IN_HOST}/gsi/iframe`],
@@ -601,6 +608,7 @@ describe('the check of a page', () => {
       expect(warned).not.toHaveBeenCalled();
     } finally {
       await preview.close();
+      await fs.rm(folder, { recursive: true, force: true });
     }
   });
 });

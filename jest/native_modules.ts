@@ -90,6 +90,9 @@ export function createNativeModuleFakes() {
         throw new Error(`No save of ${name} was expected`);
       }),
       refuse: jest.fn(),
+      allowDownload: jest.fn(),
+      askAboutDownloads: jest.fn(async (_site: string) => false),
+      tellUser: jest.fn(),
     },
   };
 }

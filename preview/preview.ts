@@ -32,7 +32,7 @@ import { answerDialogs, type PageDialog } from './desktop/dialogs';
 import type { ChromiumLaunchOptions } from './engine/command_line';
 import { PHONE_SIZE } from './engine/phone_screen';
 import type { ChromiumWebView } from './engine/web_view';
-import { PageDownloads } from './page_files/downloads';
+import { type NamedDownload, PageDownloads } from './page_files/downloads';
 import type { DownloadsFolder } from './page_files/downloads_folder';
 
 export interface PreviewOptions {
@@ -64,6 +64,8 @@ export interface PreviewOptions {
    * none by the preview itself.
    */
   readonly onDialog?: (dialog: PageDialog) => void;
+  /** Told of each download that the page starts and the app goes on with, with its name. */
+  readonly onDownload?: (download: NamedDownload) => void;
 }
 
 interface Size {
@@ -82,7 +84,7 @@ export class Preview {
   private viewChanges: Promise<unknown> = Promise.resolve();
   private readonly notices: NoticeBoard;
   private readonly pageFiles: PageDownloads | undefined;
-  private readonly checks = new WeakMap<ChromiumWebView, PageCheck>();
+  private readonly checks = new WeakMap<Page, PageCheck>();
 
   private constructor(
     readonly chromium: ChromiumBrowser,
@@ -92,7 +94,13 @@ export class Preview {
     this.pageFiles =
       options.downloads === undefined
         ? undefined
-        : new PageDownloads(options.downloads);
+        : new PageDownloads(options.downloads, {
+            headless: options.launch.headless,
+            onNamed: (download, page) => {
+              this.checks.get(page)?.downloaded(download);
+              options.onDownload?.(download);
+            },
+          });
   }
 
   static async start(options: PreviewOptions): Promise<Preview> {
@@ -121,7 +129,7 @@ export class Preview {
 
   /** What reads the page of the web view shown now, for a report of what it meets in Kelvara. */
   get pageCheck(): PageCheck {
-    const check = this.checks.get(this.webView);
+    const check = this.checks.get(this.webView.page);
     if (check === undefined) {
       throw new Error('The web view has no check');
     }
@@ -225,7 +233,7 @@ export class Preview {
         // First: it sees what the page does from its first load on.
         const madeCheck = await PageCheck.attach(made);
         check = madeCheck;
-        this.checks.set(made, madeCheck);
+        this.checks.set(page, madeCheck);
         await pageFiles?.attach(made);
         await watchPermissionAsks(page, ask => tell(refusalNotice(ask)));
         await answerDialogs(page, !this.options.launch.headless, dialog => {

@@ -1,10 +1,9 @@
 import type { CDPSession } from 'playwright-core';
 
 import { START_ADDRESS } from '../../src/app_constants';
-import { pageFileName } from '../../src/web_view/page_file_name';
 import type { PageDialog } from '../desktop/dialogs';
 import type { ChromiumWebView } from '../engine/web_view';
-import { decodeDataAddress } from '../page_files/data_address';
+import type { NamedDownload } from '../page_files/downloads';
 import { checkFileInput } from './file_inputs_section';
 import { type PageFrame, readPageFrames } from './frame_reading';
 import { checkFrame } from './frames_section';
@@ -46,15 +45,7 @@ export class PageCheck {
     private readonly cdp: CDPSession,
     private readonly activity: NetworkActivity,
     private readonly answers: MainFrameAnswers,
-  ) {
-    view.page.on('download', download => {
-      const url = download.url();
-      this.record(this.downloads, {
-        address: abbreviated(url),
-        fileName: downloadName(url, download.suggestedFilename()),
-      });
-    });
-  }
+  ) {}
 
   static async attach(view: ChromiumWebView): Promise<PageCheck> {
     const { page } = view;
@@ -79,6 +70,11 @@ export class PageCheck {
   /** A notice of the preview's about this view's page. */
   tell(notice: PreviewNotice): void {
     this.record(this.notices, notice);
+  }
+
+  /** A download that this view's page started, under the name that it is saved under. */
+  downloaded({ address, fileName }: NamedDownload): void {
+    this.record(this.downloads, { address: abbreviated(address), fileName });
   }
 
   /** A dialog of this view's page, once answered. */
@@ -199,17 +195,4 @@ export class PageCheck {
   private record<T>(list: Recorded<T>[], value: T): void {
     list.push({ document: this.document, value });
   }
-}
-
-/**
- * The name that a download gets, as the preview's downloads folder and the device's Downloads
- * give it: a data: address's from its type alone, since the device decodes it without asking the
- * page; any other's from the name that the engine gives it, the link's `download` attribute
- * where there was one.
- */
-function downloadName(url: string, suggested: string): string {
-  if (/^data:/i.test(url)) {
-    return pageFileName(null, decodeDataAddress(url)?.mimeType ?? '');
-  }
-  return pageFileName(suggested, '');
 }

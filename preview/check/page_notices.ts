@@ -1,6 +1,6 @@
 import { WEB_APP_HOST } from '../../src/app_constants';
 import { asksForAppWithoutTap } from '../../src/corvane/external_link_policy';
-import { hostsOfOneSite } from '../../src/web_view/site';
+import { isOfStartSite } from '../../src/web_view/site';
 import type {
   FileChooserRequest,
   NavigationRequest,
@@ -63,7 +63,6 @@ export function addressForNotice(url: string): string {
 }
 
 const GOOGLE_SIGN_IN_HOST = 'accounts.google.com';
-const START_HOST = new URL(`https://${WEB_APP_HOST}`).hostname;
 
 /**
  * What a phone's browser would not show of a navigation that the app lets load `url`: in the
@@ -90,7 +89,7 @@ export function navigationNotices(
         'shows an error instead',
     });
   }
-  if (isForMainFrame && !hostsOfOneSite(host, START_HOST)) {
+  if (isForMainFrame && !isOfStartSite(url)) {
     notices.push({
       kind: 'otherSite',
       page,

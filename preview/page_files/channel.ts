@@ -14,10 +14,11 @@ const answerOf = (name: string): string => `__kelvaraPageChannelAnswer_${name}`;
 
 /**
  * Runs in every frame's own world before the page's scripts: `name` becomes a function of one
- * message that completes with the preview's answer. The binding under it is taken out of the
- * page's sight; the answers come back through a function of its own.
+ * message that completes with the preview's answer, and `then` runs once it is there. The
+ * binding under it is taken out of the page's sight; the answers come back through a function of
+ * its own.
  */
-function channelScript(name: string): string {
+function channelScript(name: string, then: string): string {
   const BINDING = bindingOf(name);
   const ANSWER = answerOf(name);
   return `(() => {
@@ -45,7 +46,8 @@ function channelScript(name: string): string {
     configurable: true,
     writable: true,
   });
-})();`;
+})();
+${then}`;
 }
 
 /**
@@ -54,12 +56,14 @@ function channelScript(name: string): string {
  * protocol's own binding rather than Playwright's, which hands its answer back as a user's
  * gesture would: each message would make the page look tapped for a few seconds, in which its
  * frames could open apps and write to the clipboard as only a tap allows on the device. It must
- * be in place before the page's first load.
+ * be in place before the page's first load. `then`, a script, runs in every frame right after the
+ * channel is put there, before the page's scripts.
  */
 export async function openPageChannel(
   page: Page,
   name: string,
   answer: (caller: ChannelCaller, message: unknown) => Promise<string>,
+  then = '',
 ): Promise<void> {
   const BINDING = bindingOf(name);
   const ANSWER = answerOf(name);
@@ -117,7 +121,7 @@ export async function openPageChannel(
   mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
   await session.send('Runtime.addBinding', { name: BINDING });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: channelScript(name),
+    source: channelScript(name, then),
   });
 }
 

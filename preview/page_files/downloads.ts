@@ -1,99 +1,293 @@
-import type { Download } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
 
+import type { Download, Page } from 'playwright-core';
+
+import { DownloadGate } from '../../src/web_view/download_gate';
 import {
+  type PageFile,
   pageFileNotSaved,
+  PageFileSaveError,
   savePageFile,
 } from '../../src/web_view/page_file_downloads';
 import { pageFileName } from '../../src/web_view/page_file_name';
 import {
   PAGE_FILE_CHANNEL,
   PAGE_FILE_WATCHER,
+  pageFileFactsCall,
+  WATCHER_SECRET_SLOT,
 } from '../../src/web_view/page_file_scripts';
 import type { ChromiumWebView } from '../engine/web_view';
+import { evaluateWithoutTap } from '../engine/without_tap';
 import { openPageChannel } from './channel';
 import { decodeDataAddress } from './data_address';
+import { askInWindow } from './downloads_question';
 import type { DownloadsFolder } from './downloads_folder';
-import { ReaderHost } from './reader_host';
+import { PageFileNotes } from './page_file_notes';
+
+/** A download of the page, with the name it is saved under (before any number). */
+export interface NamedDownload {
+  readonly address: string;
+  readonly fileName: string;
+}
+
+export interface PageDownloadsOptions {
+  /** Whether the preview has no window: then no one can be asked about more downloads. */
+  readonly headless: boolean;
+  /** Told of each download that a page starts, with the name that the app gives it. */
+  readonly onNamed?: (download: NamedDownload, page: Page) => void;
+}
+
+/** One web view's page, as its downloads need it. */
+interface ViewDownloads {
+  readonly page: Page;
+  /** The addresses that windows of the page opened with. */
+  readonly windows: Set<string>;
+  readonly notes: PageFileNotes;
+  readonly gate: DownloadGate;
+}
 
 /**
- * Downloads in the preview, as the device makes them. A file that the page made itself goes to
- * the downloads folder by the app's own rules: a data: address is decoded here, without the
- * page; a blob: address is read in the page by the app's reader and handed over piece by piece
- * through a channel that answers only a read that the app started, by its secret, from the main
- * frame of the page that made the blob. A download of a web address goes to the same folder, as
- * the download manager puts it in Downloads on the device.
+ * Downloads in the preview, by the app's own rules, as the device makes them: the watcher notes
+ * each click on a link through the page's channel (which takes nothing else, one log line a page
+ * for anything else), each download is decided by the app's gate for downloads without a tap,
+ * then named and limited as on the device, and goes into the downloads folder. Chromium itself
+ * downloads a blob and a web address (the bytes the device's reader or download manager would
+ * fetch); a data: address is decoded here, without the page. A window that the page opens
+ * downloads nothing: the device opens none.
  */
 export class PageDownloads {
-  constructor(private readonly folder: DownloadsFolder) {}
+  constructor(
+    private readonly folder: DownloadsFolder,
+    private readonly options: PageDownloadsOptions,
+  ) {}
 
   /** Sets up a new web view's page, before its first load. */
   async attach(view: ChromiumWebView): Promise<void> {
     const { page } = view;
-    const reader = new ReaderHost(page, this.folder);
-    await page.addInitScript({ content: PAGE_FILE_WATCHER });
-    await openPageChannel(page, PAGE_FILE_CHANNEL, (caller, text) =>
-      reader.answer(caller, text),
+    const secret = randomBytes(32).toString('hex');
+    const downloads: ViewDownloads = {
+      page,
+      windows: new Set(),
+      notes: new PageFileNotes(secret),
+      gate: new DownloadGate(site =>
+        askInWindow(page.context(), site, this.options.headless),
+      ),
+    };
+    // One line for each page: a new document of the main frame is a new page.
+    const toldFor = new Set<string>();
+    page.on('framenavigated', frame => {
+      if (frame === page.mainFrame()) {
+        toldFor.clear();
+      }
+    });
+    await openPageChannel(
+      page,
+      PAGE_FILE_CHANNEL,
+      async (caller, text) => {
+        if (downloads.notes.take(text, caller)) {
+          return 'noted';
+        }
+        const shown = page.url();
+        if (!toldFor.has(shown)) {
+          toldFor.add(shown);
+          console.warn(
+            `Kelvara preview: a script of ${shown} used the channel for downloads outside the app's own notes; nothing was written (said once for the page)`,
+          );
+        }
+        return 'stop';
+      },
+      PAGE_FILE_WATCHER.replace(WATCHER_SECRET_SLOT, secret),
     );
     page.on('download', download => {
-      this.onDownload(download, reader).catch((error: unknown) =>
+      this.onDownload(download, downloads).catch((error: unknown) =>
         console.error('Kelvara preview: a download was lost', error),
       );
     });
-    page.once('close', () => reader.endAll('the web view went away'));
+    // Chromium tells of a new window's download on the window or on the page that opened it.
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('Page.windowOpen', ({ url }) => downloads.windows.add(url));
+    await cdp.send('Page.enable');
+    page.on('popup', popup =>
+      popup.on('download', download => refuseWindowDownload(download)),
+    );
   }
 
   private async onDownload(
     download: Download,
-    reader: ReaderHost,
+    { page, windows, notes, gate }: ViewDownloads,
   ): Promise<void> {
     const url = download.url();
-    if (/^data:/i.test(url)) {
-      await download.cancel();
-      await this.saveDataAddress(url);
-    } else if (/^blob:/i.test(url)) {
-      await download.cancel();
-      reader.read(url);
-    } else {
-      await this.saveWebDownload(download);
+    if (windows.delete(url)) {
+      refuseWindowDownload(download);
+      return;
     }
-  }
-
-  private async saveDataAddress(url: string): Promise<void> {
-    const content = decodeDataAddress(url);
-    if (content === null) {
-      pageFileNotSaved('its data: address is not one that decodes');
+    const source = /^data:/i.test(url)
+      ? 'data'
+      : /^blob:/i.test(url)
+      ? 'blob'
+      : 'web';
+    const note = notes.claim(url);
+    const start = {
+      page: page.mainFrame().url(),
+      frame: note?.frame ?? null,
+      address: source === 'data' ? null : url,
+    };
+    if (source === 'web') {
+      const fileName = pageFileName(download.suggestedFilename(), '');
+      this.options.onNamed?.({ address: url, fileName }, page);
+      const verdict = await gate.decide(start);
+      if (verdict.kind === 'refuse') {
+        await download.cancel();
+        console.error(
+          `Kelvara: a download of ${url} did not start: ${verdict.reason}`,
+        );
+        return;
+      }
+      await this.saveWebDownload(download, fileName);
+      return;
+    }
+    if (source === 'data') {
+      // Decoded here, as the device decodes it: Chromium's own is not needed.
+      await download.cancel();
+    }
+    const read = await this.fileOf(download, page, source, note?.name ?? null);
+    if (read === null) {
+      await download.cancel();
+      return;
+    }
+    const { file, bytes } = read;
+    this.options.onNamed?.(
+      { address: url, fileName: pageFileName(file.nameInPage, file.mimeType) },
+      page,
+    );
+    const verdict = await gate.decide(start);
+    if (verdict.kind === 'refuse') {
+      await download.cancel();
+      pageFileNotSaved(verdict.reason);
       return;
     }
     await savePageFile(
+      file,
       {
-        source: 'data',
-        mimeType: content.mimeType,
-        size: content.bytes.length,
-        // The device is told of a download without the link's name, and decodes a data:
-        // address without asking the page: the name comes from the type, here as there.
-        nameInPage: null,
+        save: name => this.saveFile(name, download, bytes),
+        refuse: () => {
+          download.cancel().catch(() => undefined);
+        },
       },
       {
-        save: async name => {
-          const file = await this.folder.create(name);
-          try {
-            await file.append(content.bytes);
-            return await file.finish();
-          } catch (error) {
-            await file.discard();
-            throw error;
-          }
-        },
-        refuse: () => undefined,
+        tapped: verdict.tapped,
+        // The device shows it in a short message of the system's; here the terminal says it.
+        tell: message =>
+          console.warn(`Kelvara preview: the user is told: ${message}`),
       },
     );
   }
 
+  /**
+   * What the device hears of a file of the page before a byte of it moves: for a blob, read in
+   * the page (refused for a blob of another origin than the page's, as the device's reader runs
+   * in the main frame); for a data: address, from the address. Null, said in the log, where it
+   * cannot be had.
+   */
+  private async fileOf(
+    download: Download,
+    page: Page,
+    source: 'blob' | 'data',
+    noted: string | null,
+  ): Promise<{ file: PageFile; bytes?: Buffer } | null> {
+    const url = download.url();
+    if (source === 'data') {
+      const content = decodeDataAddress(url);
+      if (content === null) {
+        pageFileNotSaved('its data: address is not one that decodes');
+        return null;
+      }
+      const { mimeType, bytes } = content;
+      return {
+        file: { source, mimeType, size: bytes.length, nameInPage: noted },
+        bytes,
+      };
+    }
+    const origin = originOf(url.slice('blob:'.length));
+    if (origin === null || origin !== originOf(page.mainFrame().url())) {
+      pageFileNotSaved(
+        origin === null
+          ? `${url} belongs to no page that could read it`
+          : `a frame of ${origin} made it, and only the page's own files are read`,
+      );
+      return null;
+    }
+    try {
+      const facts = (await evaluateWithoutTap(
+        page,
+        pageFileFactsCall(url),
+      )) as { size: number; type: string; name: string | null };
+      if (facts.size < 0) {
+        pageFileNotSaved('the page gave no size for it');
+        return null;
+      }
+      return {
+        file: {
+          source,
+          mimeType: facts.type,
+          size: facts.size,
+          nameInPage: noted ?? facts.name,
+        },
+      };
+    } catch (error) {
+      pageFileNotSaved(
+        `the page no longer has it (${
+          error instanceof Error ? error.message : String(error)
+        })`,
+      );
+      return null;
+    }
+  }
+
+  /** A file of the page, into the folder: a data: address's `bytes`, or Chromium's download. */
+  private async saveFile(
+    name: string,
+    download: Download,
+    bytes: Buffer | undefined,
+  ): Promise<string> {
+    const file = await this.folder.create(name).catch((error: unknown) => {
+      throw new PageFileSaveError(
+        `it could not be made in the folder (${messageOf(error)})`,
+        'storage',
+      );
+    });
+    try {
+      if (bytes !== undefined) {
+        await file.append(bytes);
+        return await file.finish();
+      }
+      await file.finish();
+      const failure = await download.failure();
+      if (failure !== null) {
+        throw new PageFileSaveError(
+          `the page did not hand it over (${failure})`,
+          'page',
+        );
+      }
+      await download.saveAs(file.path);
+      return file.path;
+    } catch (error) {
+      await file.discard();
+      throw error instanceof PageFileSaveError
+        ? error
+        : new PageFileSaveError(
+            `writing it failed (${messageOf(error)})`,
+            'storage',
+          );
+    }
+  }
+
   /** A web address's download, in the folder under the engine's own name for it. */
-  private async saveWebDownload(download: Download): Promise<void> {
-    const file = await this.folder.create(
-      pageFileName(download.suggestedFilename(), ''),
-    );
+  private async saveWebDownload(
+    download: Download,
+    fileName: string,
+  ): Promise<void> {
+    const file = await this.folder.create(fileName);
     try {
       await file.finish();
       await download.saveAs(file.path);
@@ -105,9 +299,9 @@ export class PageDownloads {
         return;
       }
       console.error(
-        `Kelvara preview: the download of ${download.url()} failed: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
+        `Kelvara preview: the download of ${download.url()} failed: ${messageOf(
+          error,
+        )}`,
       );
       return;
     }
@@ -117,4 +311,32 @@ export class PageDownloads {
       }`,
     );
   }
+}
+
+/** A download in a window that the page opened: on the device no window opens. */
+function refuseWindowDownload(download: Download): void {
+  download.cancel().catch(() => undefined);
+  console.error(
+    `Kelvara preview: a download of ${abbreviated(
+      download.url(),
+    )} in a window that the page opened was not saved: the device opens no window, and downloads nothing in one`,
+  );
+}
+
+/** The origin of a web address, as a page reports its own; null for one with none. */
+function originOf(url: string): string | null {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function abbreviated(url: string): string {
+  return url.length <= 120 ? url : `${url.slice(0, 120)}…`;
 }

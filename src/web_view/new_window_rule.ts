@@ -1,4 +1,4 @@
-import { isOfSite } from './site';
+import { isOfStartSite } from './site';
 import type { WindowOpener } from './window_opens';
 
 /**
@@ -26,7 +26,6 @@ export function newWindowRoute(
   url: string,
   hasGesture: boolean,
   opener: WindowOpener,
-  startAddress: string,
 ): NewWindowRoute {
   if (hasGesture) {
     return { kind: 'decide', byFrame: opener !== 'mainFrame' };
@@ -42,7 +41,7 @@ export function newWindowRoute(
         reason: 'a frame of another site asked for it without a tap',
       };
     case 'unknown':
-      return isOfSite(url, startAddress)
+      return isOfStartSite(url)
         ? { kind: 'decide', byFrame: true }
         : {
             kind: 'refused',

@@ -1,7 +1,7 @@
 /**
- * The scripts that run in the page for a download of a file that the page made itself, at a
- * blob: address. They are the same on every engine; only the channel that carries the file to
- * the app differs, and each engine's reader wraps its own around the shared part.
+ * The scripts that the app runs in the page for its downloads: the watcher, in every frame, which
+ * tells the app of each click on a link (whether a tap led to it, and the link's `download`
+ * name), and the device's reader of a file that the page made itself at a blob: address.
  *
  * They are kept as text: the device hands them to the system web view as they are, and Hermes
  * keeps no source of a compiled function to hand over.
@@ -10,89 +10,154 @@
 /** The name under which each engine puts its channel into every frame of the page. */
 export const PAGE_FILE_CHANNEL = 'kelvaraPageFiles';
 
-/** The most that one message of the channel carries, in bytes of the file. */
-export const PAGE_FILE_CHUNK_BYTES = 512 * 1024;
-
-/** Where the watcher leaves what it saw for the reader. */
-const NAMES_KEY = '__kelvaraPageFileNames';
+/**
+ * The most that one piece of a blob carries, in bytes. The device holds one piece at a time,
+ * up to three times over while it is decoded (the message's text, its copy and its bytes): 2 MiB
+ * keeps that under 16 MB beside a phone's app heap of 192 MB or more, and a 64 MiB file in 32
+ * round trips.
+ */
+export const PAGE_FILE_CHUNK_BYTES = 2 * 1024 * 1024;
 
 /**
- * Runs at the start of every document, in every frame. The platform tells the app of a download
- * without the link's `download` attribute, and a page often puts its link in the document only
- * for the moment of the click: the watcher notes the name of each blob: link with a `download`
- * attribute as it is clicked, before the page's own handlers run.
+ * Stands in the watcher's text for the secret of its notes: each engine puts a secret of its
+ * own in its place before the watcher goes into the page, so that only the watcher's notes carry
+ * it (the page's own scripts cannot read it).
+ */
+export const WATCHER_SECRET_SLOT = '__KELVARA_WATCHER_SECRET__';
+
+/** The longest link address that a note carries whole; longer ones by their two ends. */
+const LONGEST_KEY = 2048;
+
+/**
+ * The key by which a note names the address of a link, and a download is matched with it: the
+ * address itself, or for a long one (a data: address of a whole file) its length and its two
+ * ends. The device's module computes the same key (PageFileNotes.kt).
+ */
+export function downloadKey(url: string): string {
+  return url.length <= LONGEST_KEY
+    ? url
+    : `${url.slice(0, LONGEST_KEY / 2)} ${url.length} ${url.slice(
+        -LONGEST_KEY / 2,
+      )}`;
+}
+
+const DOWNLOAD_KEY_SCRIPT = `function downloadKey(url) {
+    return url.length <= ${LONGEST_KEY}
+      ? url
+      : url.slice(0, ${
+        LONGEST_KEY / 2
+      }) + ' ' + url.length + ' ' + url.slice(-${LONGEST_KEY / 2});
+  }`;
+
+/** The longest `download` name that a note carries: longer ones are cut to a file name's size anyway. */
+const LONGEST_NOTED_NAME = 512;
+
+/**
+ * Runs at the start of every document, in every frame, before the page's scripts. The platform
+ * tells the app of a download without its link, the link's `download` name or whether a tap led
+ * to it: the watcher notes each click on a link to a web, blob: or data: address, in the
+ * document or in none (a link made for the moment), with whether a tap led to it (the frame's
+ * user activation at that moment, which Chromium itself counts as a download's gesture, and a
+ * tap of the user's since the last note that had one: one tap, one download) and the link's name. It posts the
+ * note through the app's channel, whose engine adds which frame and origin posted it. What it
+ * reads at a click it took before the page's scripts ran, so that a page cannot make it say that
+ * a tap came, or learn its secret.
  */
 export const PAGE_FILE_WATCHER = `(() => {
-  if (Object.prototype.hasOwnProperty.call(window, '${NAMES_KEY}')) return;
-  const names = new Map();
+  if (Object.prototype.hasOwnProperty.call(window, '__kelvaraPageFileWatcher')) return;
+  Object.defineProperty(window, '__kelvaraPageFileWatcher', { value: true });
+  const channel = window.${PAGE_FILE_CHANNEL};
+  const post = typeof channel === 'function'
+    ? channel
+    : channel && typeof channel.postMessage === 'function'
+    ? channel.postMessage.bind(channel)
+    : null;
+  if (post === null) return;
+  const secret = ${JSON.stringify(WATCHER_SECRET_SLOT)};
+  const stringify = JSON.stringify;
+  const apply = Reflect.apply;
+  const activation = navigator.userActivation;
+  const activeGetter = activation
+    ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive').get
+    : null;
+  const hrefOfAnchor = Object.getOwnPropertyDescriptor(HTMLAnchorElement.prototype, 'href').get;
+  const hrefOfArea = Object.getOwnPropertyDescriptor(HTMLAreaElement.prototype, 'href').get;
+  const getAttribute = Element.prototype.getAttribute;
+  const composedPath = Event.prototype.composedPath;
+  const isConnected = Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected').get;
+  const test = RegExp.prototype.test;
+  const slice = String.prototype.slice;
+  const linked = /^(https?|blob|data):/i;
+  const Anchor = HTMLAnchorElement;
+  const Area = HTMLAreaElement;
+  ${DOWNLOAD_KEY_SCRIPT}
+  const hrefOf = target => {
+    try {
+      return target instanceof Anchor ? apply(hrefOfAnchor, target, [])
+        : target instanceof Area ? apply(hrefOfArea, target, []) : null;
+    } catch (error) {
+      return null;
+    }
+  };
+  // A tap counts for one download, as in Chrome: clicks that a script makes after it do not.
+  let taps = 0;
+  let tapsNoted = 0;
+  const counted = event => {
+    if (event.isTrusted === true) taps += 1;
+  };
+  addEventListener('pointerdown', counted, true);
+  addEventListener('keydown', counted, true);
+  const note = (link, href, trusted) => {
+    const active = activeGetter !== null ? apply(activeGetter, activation, []) === true : trusted;
+    const tapped = active && taps > tapsNoted;
+    if (tapped) tapsNoted = taps;
+    let name = apply(getAttribute, link, ['download']);
+    if (typeof name === 'string' && name.length > ${LONGEST_NOTED_NAME}) {
+      name = apply(slice, name, [0, ${LONGEST_NOTED_NAME}]);
+    }
+    post('{"secret":' + stringify(secret) + ',"kind":"click","key":' +
+      stringify(downloadKey(href)) + ',"name":' + stringify(typeof name === 'string' ? name : null) +
+      ',"tapped":' + (tapped ? 'true' : 'false') + '}');
+  };
   addEventListener('click', event => {
-    for (const target of event.composedPath()) {
-      if (!(target instanceof Element) || !target.matches('a, area')) continue;
-      if (target.hasAttribute('download') && /^blob:/i.test(target.href)) {
-        names.delete(target.href);
-        names.set(target.href, target.getAttribute('download'));
-        if (names.size > 32) names.delete(names.keys().next().value);
-      }
+    for (const target of apply(composedPath, event, [])) {
+      const href = hrefOf(target);
+      if (href === null) continue;
+      if (apply(test, linked, [href])) note(target, href, event.isTrusted === true);
       return;
     }
   }, true);
-  Object.defineProperty(window, '${NAMES_KEY}', { value: url => names.get(url) ?? null });
+  // A click on a link that is in no document reaches no listener of the window.
+  const watchDetached = (owner, key, isClick) => {
+    const original = owner[key];
+    owner[key] = new Proxy(original, {
+      apply(target, self, args) {
+        const href = hrefOf(self);
+        if (href !== null && !apply(isConnected, self, []) && apply(test, linked, [href]) &&
+            isClick(args)) {
+          note(self, href, false);
+        }
+        return apply(target, self, args);
+      },
+    });
+  };
+  watchDetached(HTMLElement.prototype, 'click', () => true);
+  watchDetached(EventTarget.prototype, 'dispatchEvent',
+    args => args[0] instanceof Event && args[0].type === 'click');
 })();`;
 
 /**
- * Reads the file at a blob: address in the page and hands it over through `send`, which posts
- * one message and completes with the app's answer: "next" to go on, anything else to stop. The
- * app first hears the file's size, type and name in the page, and only then, piece by piece,
- * its bytes, base64-encoded.
+ * The device's reader, a function of the blob's address, whether pieces go as ArrayBuffers, and
+ * the read's secret. It hears the file's size and type from the engine's answer to its fetch
+ * (reading the file whole first where the answer does not say its size, as for a data: address),
+ * tells the app of them and the name of a link to it that the page still has, and only then,
+ * once the app has said "next", streams the file over piece by piece, each piece only after the
+ * app's answer to the one before: as an ArrayBuffer that starts with the secret's 32 bytes, or
+ * as base64 text. The channel is the object that the system web view puts into the page: each
+ * message carries the secret, and so does each answer, so that reads at the same time each get
+ * their own answers.
  */
-const READ_PAGE_FILE = `async function readPageFile(url, send) {
-  let blob;
-  try {
-    blob = await (await fetch(url)).blob();
-  } catch (error) {
-    await send({ kind: 'failed', reason: 'the page no longer has it (' + error + ')' });
-    return;
-  }
-  const noted = window.${NAMES_KEY};
-  let name = typeof noted === 'function' ? noted(url) : null;
-  if (name === null) {
-    for (const link of document.querySelectorAll('a[download], area[download]')) {
-      if (link.href === url) name = link.getAttribute('download');
-    }
-  }
-  const begun = await send({ kind: 'begin', size: blob.size, type: blob.type, name });
-  if (begun !== 'next') return;
-  try {
-    for (let at = 0; at < blob.size; at += ${PAGE_FILE_CHUNK_BYTES}) {
-      const data = await base64Of(blob.slice(at, at + ${PAGE_FILE_CHUNK_BYTES}));
-      if ((await send({ kind: 'chunk', data })) !== 'next') return;
-    }
-  } catch (error) {
-    await send({ kind: 'failed', reason: 'reading it failed (' + error + ')' });
-    return;
-  }
-  await send({ kind: 'end' });
-}
-function base64Of(part) {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const dataUrl = String(reader.result);
-      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(part);
-  });
-}`;
-
-/**
- * The device's reader, a function of the address and the read's secret. The channel is the
- * object that the system web view puts into the page: each message carries the secret, and the
- * app's answer comes back as a message that carries it too, so that reads at the same time each
- * get their own answers.
- */
-export const DEVICE_PAGE_FILE_READER = `(function (url, secret) {
-  ${READ_PAGE_FILE}
+export const DEVICE_PAGE_FILE_READER = `(function (url, binary, secret) {
   const channel = window.${PAGE_FILE_CHANNEL};
   const send = message => new Promise(resolve => {
     if (!channel) {
@@ -100,6 +165,7 @@ export const DEVICE_PAGE_FILE_READER = `(function (url, secret) {
       return;
     }
     const onAnswer = event => {
+      if (typeof event.data !== 'string') return;
       let answer;
       try {
         answer = JSON.parse(event.data);
@@ -111,29 +177,102 @@ export const DEVICE_PAGE_FILE_READER = `(function (url, secret) {
       resolve(answer.answer);
     };
     channel.addEventListener('message', onAnswer);
-    channel.postMessage(JSON.stringify({ ...message, secret }));
+    channel.postMessage(message);
   });
-  readPageFile(url, send);
+  const text = fields => send(JSON.stringify({ secret, ...fields }));
+  const secretBytes = new Uint8Array(secret.length / 2);
+  for (let i = 0; i < secretBytes.length; i++) {
+    secretBytes[i] = parseInt(secret.slice(2 * i, 2 * i + 2), 16);
+  }
+  const base64Of = bytes => new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const dataUrl = String(reader.result);
+      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(new Blob([bytes]));
+  });
+  const sendPiece = async bytes => {
+    if (!binary) return text({ kind: 'chunk', data: await base64Of(bytes) });
+    const framed = new Uint8Array(secretBytes.length + bytes.length);
+    framed.set(secretBytes);
+    framed.set(bytes, secretBytes.length);
+    return send(framed.buffer);
+  };
+  (async () => {
+    let response;
+    try {
+      response = await fetch(url);
+      if (!response.ok || response.body === null) throw new Error('status ' + response.status);
+    } catch (error) {
+      await text({ kind: 'failed', reason: 'the page no longer has it (' + error + ')' });
+      return;
+    }
+    const type = response.headers.get('content-type') ?? '';
+    let size = Number(response.headers.get('content-length') ?? NaN);
+    let body = response.body;
+    if (!Number.isSafeInteger(size)) {
+      // An answer that does not say its size (a data: address's) is read whole first.
+      const whole = await response.blob();
+      size = whole.size;
+      body = whole.stream();
+    }
+    let name = null;
+    for (const link of document.querySelectorAll('a[download], area[download]')) {
+      if (link.href === url) name = link.getAttribute('download');
+    }
+    const begun = await text({ kind: 'begin', size, type, name });
+    const stream = body.getReader();
+    if (begun !== 'next') {
+      stream.cancel().catch(() => {});
+      return;
+    }
+    try {
+      const piece = new Uint8Array(${PAGE_FILE_CHUNK_BYTES});
+      let filled = 0;
+      for (;;) {
+        const { done, value } = await stream.read();
+        if (done) break;
+        for (let at = 0; at < value.length; ) {
+          const taken = Math.min(piece.length - filled, value.length - at);
+          piece.set(value.subarray(at, at + taken), filled);
+          filled += taken;
+          at += taken;
+          if (filled === piece.length) {
+            filled = 0;
+            if ((await sendPiece(piece)) !== 'next') {
+              stream.cancel().catch(() => {});
+              return;
+            }
+          }
+        }
+      }
+      if (filled > 0 && (await sendPiece(piece.subarray(0, filled))) !== 'next') return;
+    } catch (error) {
+      await text({ kind: 'failed', reason: 'reading it failed (' + error + ')' });
+      return;
+    }
+    await text({ kind: 'end' });
+  })();
 })`;
 
 /**
- * The preview's reader: the channel is a function that the preview puts into the page, which
- * completes with the answer itself.
+ * The preview's look at a blob of the page, which Chromium itself downloads: what the device's
+ * reader tells the app before any byte moves (its size and type, as the engine's answer to a
+ * fetch gives them, and the name of a link to it that the page still has). It fails as the
+ * device's read does for a blob that the page has let go of.
  */
-export const PREVIEW_PAGE_FILE_READER = `(function (url, secret) {
-  ${READ_PAGE_FILE}
-  const channel = window.${PAGE_FILE_CHANNEL};
-  const send = message => typeof channel === 'function'
-    ? channel(JSON.stringify({ ...message, secret }))
-    : Promise.resolve('stop');
-  readPageFile(url, send);
-})`;
-
-/** A reader's call for one read: the script to run in the page's main frame. */
-export function pageFileReaderCall(
-  reader: string,
-  url: string,
-  secret: string,
-): string {
-  return `${reader}(${JSON.stringify(url)}, ${JSON.stringify(secret)});`;
+export function pageFileFactsCall(url: string): string {
+  return `(async url => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error('status ' + response.status);
+  response.body?.cancel().catch(() => {});
+  let name = null;
+  for (const link of document.querySelectorAll('a[download], area[download]')) {
+    if (link.href === url) name = link.getAttribute('download');
+  }
+  const size = Number(response.headers.get('content-length') ?? NaN);
+  return { size: Number.isSafeInteger(size) ? size : -1, type: response.headers.get('content-type') ?? '', name };
+})(${JSON.stringify(url)})`;
 }

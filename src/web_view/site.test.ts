@@ -1,65 +1,84 @@
-import { hostsOfOneSite, isOfSite, registrableDomain } from './site';
+import { registrableDomain } from './registrable_domain';
+import { isOfStartSite, siteRuleOf } from './site';
 
-describe('a registrable domain', () => {
+describe('registrableDomain', () => {
   test.each([
     ['app.example.com', 'example.com'],
-    ['a.b.example.com', 'example.com'],
-    ['APP.Example.COM.', 'example.com'],
-    ['example.org', 'example.org'],
-    ['www.example.co.uk', 'example.co.uk'],
-    // Under a country code, a label that registries do not use beneath it is a name of its own.
-    ['app.example.de', 'example.de'],
-    ['shop.example.com.au', 'example.com.au'],
-    ['co.uk', 'co.uk'],
-    ['localhost', 'localhost'],
+    ['example.com', 'example.com'],
+    ['a.b.example.co.uk', 'example.co.uk'],
+    // The private section: each github.io name is a site of its own.
+    ['app.team.github.io', 'team.github.io'],
     ['127.0.0.1', '127.0.0.1'],
-    ['[::1]', '[::1]'],
+    ['localhost', 'localhost'],
   ])('of %s is %s', (host, domain) => {
     expect(registrableDomain(host)).toBe(domain);
   });
 });
 
-describe('the start address’s site', () => {
+describe('isOfStartSite, for the start address https://app.example.com/app/', () => {
   test.each([
-    { start: 'app.example.com', host: 'app.example.com', same: true },
-    { start: 'app.example.com', host: 'example.com', same: true },
-    { start: 'app.example.com', host: 'login.example.com', same: true },
-    { start: 'app.example.com', host: 'a.b.example.com', same: true },
-    { start: 'app.example.com', host: 'notexample.com', same: false },
-    { start: 'app.example.com', host: 'example.com.evil.test', same: false },
-    { start: 'app.example.com', host: 'www.example.org', same: false },
-    // A start host of two labels is a site of its own, not all of its top-level domain.
-    { start: 'example.org', host: 'www.example.org', same: true },
-    { start: 'example.org', host: 'other.org', same: false },
-    // Nor is a start host directly under a suffix of two labels all of that suffix.
-    { start: 'example.co.uk', host: 'other.co.uk', same: false },
-    { start: 'intranet.example.co.uk', host: 'www.example.co.uk', same: true },
-    { start: '127.0.0.1', host: '127.0.0.1', same: true },
-    { start: '127.0.0.1', host: '0.0.1', same: false },
-    { start: 'localhost', host: 'localhost', same: true },
-  ])('from $start: $host is of it: $same', ({ start, host, same }) => {
-    expect(hostsOfOneSite(host, start)).toBe(same);
+    ['https://app.example.com/other', true],
+    ['https://files.example.com/report.csv', true],
+    ['https://example.com/', true],
+    // Two ports of one host are one site.
+    ['https://app.example.com:8443/', true],
+    ['blob:https://app.example.com/6f1c', true],
+    ['blob:https://ads.example.net/6f1c', false],
+    ['http://app.example.com/', false],
+    ['https://www.example.org/', false],
+    ['https://example.com.evil.test/', false],
+    ['https://notexample.com/', false],
+    // User information is no part of the host, and a fragment or a backslash ends the
+    // authority, as the engine reads the address.
+    ['https://evil.test@app.example.com/', true],
+    ['https://evil.test/#@app.example.com', false],
+    ['https://evil.test\\@app.example.com/', false],
+    ['HTTPS://APP.EXAMPLE.COM/', true],
+    // An origin serves as an address; an opaque one is of no site.
+    ['https://login.example.com', true],
+    ['null', false],
+    ['data:text/plain,hi', false],
+    ['about:blank', false],
+    ['no address', false],
+  ])('%s: %s', (url, same) => {
+    expect(isOfStartSite(url)).toBe(same);
   });
 });
 
-describe('an address of a site', () => {
-  const START = 'https://app.example.com/app/';
+describe('the rule of other start addresses', () => {
   test.each([
-    { url: 'https://app.example.com/other', of: true },
-    // Ports do not count; user information is no part of the host.
-    { url: 'https://cdn.example.com:8443/x', of: true },
-    { url: 'https://example.com@evil.test/x', of: false },
-    { url: 'https://evil.test@app.example.com/x', of: true },
-    // The scheme does.
-    { url: 'http://app.example.com/x', of: false },
-    // An origin serves as an address; an opaque one is of no site.
-    { url: 'https://login.example.com', of: true },
-    { url: 'null', of: false },
-    { url: 'blob:https://app.example.com/0b5c', of: false },
-    { url: 'about:blank', of: false },
-    { url: 'https:///nohost', of: false },
-    { url: 'https://www.example.org/phish', of: false },
-  ])('$url is of the start site: $of', ({ url, of }) => {
-    expect(isOfSite(url, START)).toBe(of);
+    ['https://app.team.github.io/app/', 'https://other.team.github.io/', true],
+    ['https://app.team.github.io/app/', 'https://evil.github.io/', false],
+    ['https://example.org/app/', 'https://www.example.org/', true],
+    ['https://example.org/app/', 'https://other.org/', false],
+    ['https://127.0.0.1:8443/app/', 'https://127.0.0.1/', true],
+    ['https://127.0.0.1/app/', 'https://0.0.1/', false],
+    ['https://localhost:8443/app/', 'https://localhost/', true],
+  ])('from %s: %s is of it: %s', (start, url, same) => {
+    expect(siteRuleOf(start)(url)).toBe(same);
+  });
+});
+
+describe('the rule on the device', () => {
+  // The device's JavaScript has React Native's URL class, which reads a host by a pattern of its
+  // own: the rule must not lean on it.
+  const { URL: DeviceURL } = jest.requireActual<{ URL: typeof URL }>(
+    'react-native/Libraries/Blob/URL',
+  );
+
+  test.each([
+    ['https://evil.test/#@app.example.com', false],
+    ['https://evil.test/?@app.example.com', false],
+    ['https://files.example.com/report.csv', true],
+  ])('judges %s as in the engine: %s', (url, same) => {
+    const engineURL = globalThis.URL;
+    globalThis.URL = DeviceURL;
+    try {
+      expect(
+        siteRuleOf('https://app.example.com/app/', 'example.com')(url),
+      ).toBe(same);
+    } finally {
+      globalThis.URL = engineURL;
+    }
   });
 });

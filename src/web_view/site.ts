@@ -1,80 +1,75 @@
-/**
- * Sites as browsers count them: two web addresses are of one site when they have the same
- * scheme and the same registrable domain (the host's name under its public suffix, with one
- * label more: `example.com` for `app.example.com`, `example.co.uk` for `www.example.co.uk`).
- * Ports do not count. An IP address, and a name of one label (`localhost`), is a site of its
- * own.
- *
- * The public suffix list itself is not carried: a suffix is the last label, or the last two
- * where a two-letter country code follows one of the labels that registries use beneath them
- * (`co.uk`, `com.au`, `ac.jp` …). A host under a suffix of a hosting service (`github.io`,
- * `blogspot.com`) is taken for that service's own site, which is wider than a browser's.
- */
+import { START_ADDRESS } from '../app_constants';
+import { registrableDomain } from './registrable_domain';
 
-const SECOND_LEVEL_LABELS = new Set([
-  'ac',
-  'co',
-  'com',
-  'edu',
-  'gob',
-  'go',
-  'gov',
-  'ltd',
-  'mil',
-  'ne',
-  'net',
-  'nic',
-  'or',
-  'org',
-  'plc',
-  'sch',
-]);
+// A bundle that Metro builds has the start host's registrable domain written in place of this
+// read (babel.config.js), found with the Public Suffix List as the bundle is built; the list
+// itself stays out of the bundle (metro.config.js). Under Node (the preview, the tests) the
+// read finds nothing, and the list is asked here.
+declare const process: {
+  readonly env: { readonly [name: string]: string | undefined };
+};
 
-const IP_ADDRESS = /^(\d+\.){3}\d+$|^\[/;
+// The scheme, host and port of a web address's authority (RFC 3986, appendix B), without its
+// user information. A backslash ends the authority as a slash does, as browsers read web
+// addresses. Read here rather than by the URL class: React Native's finds a host by a pattern of
+// its own, which takes `https://evil.test/#@app.example.com` for an address of app.example.com.
+const WEB_AUTHORITY =
+  /^(https?):\/\/(?:[^@/\\?#]*@)?(\[[^\]/\\?#]*\]|[^:/\\?#]*)(?::(\d*))?/i;
 
-/** The registrable domain of `host`, in lower case; an IP address or a bare suffix is its own. */
-export function registrableDomain(host: string): string {
-  const name = host.toLowerCase().replace(/\.$/, '');
-  if (IP_ADDRESS.test(name)) {
-    return name;
-  }
-  const labels = name.split('.');
-  const last = labels[labels.length - 1] ?? '';
-  const secondLast = labels[labels.length - 2] ?? '';
-  const suffixLabels =
-    labels.length > 2 &&
-    last.length === 2 &&
-    SECOND_LEVEL_LABELS.has(secondLast)
-      ? 2
-      : 1;
-  return labels.length <= suffixLabels + 1
-    ? name
-    : labels.slice(-(suffixLabels + 1)).join('.');
+/** The parts of a web address that make its origin; hosts and schemes in lower case. */
+export interface WebOrigin {
+  readonly scheme: string;
+  readonly host: string;
+  /** Absent: the scheme's own. */
+  readonly port: string | null;
 }
 
-/** Whether two hosts have one registrable domain. */
-export function hostsOfOneSite(host: string, otherHost: string): boolean {
-  return registrableDomain(host) === registrableDomain(otherHost);
-}
-
-// Scheme, then the host of the authority (RFC 3986, appendix B), without user information or port.
-const WEB_AUTHORITY = /^(https?):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/i;
-
-/** The site of a web address: its scheme and registrable domain; null for any other address. */
-export function siteOf(url: string): string | null {
+/** The origin of a web address (`https:` or `http:`); null for any other address. */
+export function webOriginOf(url: string): WebOrigin | null {
   const match = WEB_AUTHORITY.exec(url);
   if (match === null || match[2] === '') {
     return null;
   }
-  return `${match[1].toLowerCase()}://${registrableDomain(match[2])}`;
+  return {
+    scheme: match[1].toLowerCase(),
+    host: match[2].toLowerCase(),
+    port: match[3] ? match[3] : null,
+  };
 }
 
 /**
- * Whether `url` is a web address of the same site as `siteAddress`. An origin (`https://host`)
- * serves as an address; an opaque origin ("null") and every address that is not a web address
- * are of no site.
+ * The rule for one start address's site, as browsers count sites for their own rules (a frame's
+ * downloads, the windows it opens): an address is of it when it has the start address's scheme
+ * and its host is the start host's registrable domain or under it; ports do not count. `blob:`
+ * addresses are of their maker's site; an origin (`https://host`) serves as an address; an
+ * address with no host (`data:`, `about:`, an opaque origin "null", text that is no address) is
+ * of none. `domain` is the start host's registrable domain, where the build has found it.
  */
-export function isOfSite(url: string, siteAddress: string): boolean {
-  const site = siteOf(url);
-  return site !== null && site === siteOf(siteAddress);
+export function siteRuleOf(
+  startAddress: string,
+  domain?: string,
+): (url: string) => boolean {
+  const start = webOriginOf(startAddress);
+  if (start === null) {
+    throw new Error(`${startAddress} is no web address`);
+  }
+  const startDomain = domain ?? registrableDomain(start.host);
+  const isOfIt = (url: string): boolean => {
+    if (/^blob:/i.test(url)) {
+      return isOfIt(url.slice('blob:'.length));
+    }
+    const origin = webOriginOf(url);
+    return (
+      origin !== null &&
+      origin.scheme === start.scheme &&
+      (origin.host === startDomain || origin.host.endsWith(`.${startDomain}`))
+    );
+  };
+  return isOfIt;
 }
+
+/** Whether `url` is of the start address's site. */
+export const isOfStartSite = siteRuleOf(
+  START_ADDRESS,
+  process.env.KELVARA_WEB_APP_DOMAIN,
+);

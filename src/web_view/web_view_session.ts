@@ -94,7 +94,7 @@ export class WebViewSession {
       { url: initialUrl, mode: 'url' },
       ignoreAllPointerInput,
     );
-    this.windowOpens = new WindowOpenReports(initialUrl);
+    this.windowOpens = new WindowOpenReports();
     this.fileChoosers = new FileChooserRequests(
       () => engine.takeOverFileChooser(),
       () => this.dropped,

@@ -1,6 +1,6 @@
 import { NotesByAddress } from './by_address';
 import { newWindowRoute, type NewWindowRoute } from './new_window_rule';
-import { isOfSite } from './site';
+import { isOfStartSite } from './site';
 
 /** A report of the window watcher, with what the engine says of the frame that sent it. */
 export interface WindowOpenReport {
@@ -29,10 +29,7 @@ export type WindowOpener =
 export class WindowOpenReports {
   private readonly openers: NotesByAddress<WindowOpener>;
 
-  constructor(
-    private readonly startAddress: string,
-    now: () => number = Date.now,
-  ) {
+  constructor(now: () => number = Date.now) {
     this.openers = new NotesByAddress(now);
   }
 
@@ -41,7 +38,7 @@ export class WindowOpenReports {
       report.url,
       report.isMainFrame
         ? 'mainFrame'
-        : isOfSite(report.origin, this.startAddress)
+        : isOfStartSite(report.origin)
         ? 'ownSiteFrame'
         : 'otherSiteFrame',
     );
@@ -56,7 +53,7 @@ export class WindowOpenReports {
     // report is used up all the same, so that it explains no later window.
     const opener =
       (await this.openers.take(url, hasGesture ? 0 : undefined)) ?? 'unknown';
-    return newWindowRoute(url, hasGesture, opener, this.startAddress);
+    return newWindowRoute(url, hasGesture, opener);
   }
 
   /** The view is gone: every window still waiting is left unexplained. */

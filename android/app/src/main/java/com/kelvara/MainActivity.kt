@@ -10,6 +10,12 @@ import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
+import java.util.concurrent.ExecutionException
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
+import java.util.concurrent.Future
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.TimeoutException
 
 class MainActivity : ReactActivity() {
 
@@ -34,21 +40,46 @@ class MainActivity : ReactActivity() {
     keepNavigationBarIconsDark()
   }
 
+  /** The cookies being written to disk, from the last time the app left the foreground. */
+  private var cookiesWritten: Future<*>? = null
+
   /**
-   * The system may end the app at any moment once it is in the background, and the web view
-   * writes its cookies to disk by itself only when a page finishes loading: a login that a script
-   * made afterwards (a single-page app's sign-in) would be lost. They are written here, as the
-   * app leaves the foreground (every way to the background passes here first). Web storage needs
-   * nothing: Chromium writes it by itself.
+   * The system may end the app once it is in the background, and the web view writes its cookies
+   * to disk by itself only when a page finishes loading: a login that a script made afterwards (a
+   * single-page app's sign-in) would be lost. They are written as the app leaves the foreground
+   * (every way to the background passes here first), on a thread of their own: writing may take
+   * a while, which the UI thread does not wait for here. Web storage needs nothing: Chromium
+   * writes it by itself.
    */
   override fun onPause() {
     super.onPause()
-    try {
-      CookieManager.getInstance().flush()
-    } catch (e: RuntimeException) {
-      // No system web view to be had (one being updated, say), and so no cookies of it to write.
-      Log.w(TAG, "Could not write the web view's cookies to disk", e)
+    cookiesWritten = cookieWriter.submit {
+      try {
+        CookieManager.getInstance().flush()
+      } catch (e: RuntimeException) {
+        // No system web view to be had (one being updated, say), and so no cookies of it to write.
+        Log.w(TAG, "Could not write the web view's cookies to disk", e)
+      }
     }
+  }
+
+  /**
+   * The process may be ended only once this has returned: the cookies are on disk by then. The
+   * writing mostly ended while the activity was being hidden; a write that takes too long is let
+   * go rather than hold the UI thread.
+   */
+  override fun onStop() {
+    try {
+      cookiesWritten?.get(COOKIE_WRITE_WAIT_MS, TimeUnit.MILLISECONDS)
+    } catch (e: TimeoutException) {
+      Log.w(TAG, "The web view's cookies were still being written as the app went to the background")
+    } catch (e: ExecutionException) {
+      Log.w(TAG, "Could not write the web view's cookies to disk", e)
+    } catch (e: InterruptedException) {
+      Thread.currentThread().interrupt()
+    }
+    cookiesWritten = null
+    super.onStop()
   }
 
   /**
@@ -68,6 +99,11 @@ class MainActivity : ReactActivity() {
 
   private companion object {
     const val TAG = "Kelvara"
+    const val COOKIE_WRITE_WAIT_MS = 2_000L
+
+    /** One thread for every activity of the process: the writes go one after the other. */
+    val cookieWriter: ExecutorService =
+        Executors.newSingleThreadExecutor { Thread(it, "KelvaraCookies").apply { isDaemon = true } }
 
     // React Native's light scrim for the navigation bar, the platform's own from Android 10 on.
     val LIGHT_NAVIGATION_BAR_SCRIM = Color.argb(0xe6, 0xff, 0xff, 0xff)

@@ -6,22 +6,28 @@ import android.webkit.WebView
 import androidx.webkit.JavaScriptReplyProxy
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
-import org.json.JSONException
-import org.json.JSONObject
+import androidx.webkit.WebViewFeature
 
 /**
- * The channel through which the app's reader hands a blob over; the web view puts it into every
- * frame. A message is handed to a transfer only when it is JSON text carrying the secret of a read
- * that the app began in the same view, posted by that view's main frame from the origin that made
- * the blob, and the transfer's last piece has been answered. Anything else changes nothing: it
- * gets a log line. A piece of a file is most of a megabyte of text: it is parsed on the file
- * thread; it is checked and handed over on the UI thread.
+ * The channel into every frame of a view, through which the watcher posts its notes and the
+ * app's reader hands a blob over. Everything the web view itself says of a message (its view,
+ * main frame or not, origin, size, type) is checked before a byte of it is read: a note must
+ * start with the watcher's secret; a piece of a read must come from the view's main frame, from
+ * the origin that made the blob, carry that read's secret, fit in one piece and its framing, and
+ * come when the read waits for the page (one message of a read at a time). Anything else changes
+ * nothing and is never parsed (but a message too long for a piece, from where a waiting read's
+ * pieces come, ends that read): it gets one log line a page. Everything here is on the UI thread.
  */
 class PageFilesChannel(
-    private val threads: PageFileThreads,
+    /** The notes of a view's watcher; null for a view that the module does not know. */
+    private val notesOf: (WebView) -> PageFileNotes?,
     /** The transfers that are live now. */
     private val live: () -> Collection<PageFileTransfer>,
+    /** The most that a piece's message may have, in characters or bytes. */
+    private val longestMessage: () -> Int,
 ) : WebViewCompat.WebMessageListener {
+  /** The page of each view whose refused messages have had their log line. */
+  private val refusalsToldFor = java.util.WeakHashMap<WebView, String>()
 
   override fun onPostMessage(
       view: WebView,
@@ -30,40 +36,82 @@ class PageFilesChannel(
       isMainFrame: Boolean,
       replyProxy: JavaScriptReplyProxy,
   ) {
-    // Any frame may post an ArrayBuffer too, whose message throws when asked for its text.
-    val text = if (message.type == WebMessageCompat.TYPE_STRING) message.data else null
-    threads.execute {
-      val parsed =
-          try {
-            if (text == null) null else JSONObject(text)
-          } catch (e: JSONException) {
-            null
-          }
-      threads.ui.post { take(view, parsed, sourceOrigin, isMainFrame, replyProxy) }
+    val origin = originOf(sourceOrigin)
+    val taken =
+        if (message.type == WebMessageCompat.TYPE_STRING) {
+          takeText(view, message.data ?: "", origin, isMainFrame, replyProxy)
+        } else {
+          takeBytes(view, message, origin, isMainFrame, replyProxy)
+        }
+    if (!taken) {
+      refused(view)
     }
   }
 
-  private fun take(
+  private fun takeText(
       view: WebView,
-      message: JSONObject?,
-      sourceOrigin: Uri,
+      text: String,
+      origin: String?,
       isMainFrame: Boolean,
       replyProxy: JavaScriptReplyProxy,
-  ) {
-    val secret = message?.optString("secret", "") ?: ""
+  ): Boolean {
+    if (text.length > longestMessage()) {
+      // Never read: the read that waits for a piece from there (the page's own) cannot go on.
+      live()
+          .filter { it.view === view && mayPost(it, origin, isMainFrame) }
+          .forEach { it.fail("the page sent more than one piece at once") }
+      return false
+    }
+    if (notesOf(view)?.take(text, origin, isMainFrame) == true) {
+      return true
+    }
     val transfer =
-        live().firstOrNull { it.secret != null && it.secret == secret && it.view === view }
-    if (message == null ||
-        transfer == null ||
-        transfer.busy ||
-        !isMainFrame ||
-        originOf(sourceOrigin) != transfer.origin) {
+        live().firstOrNull {
+          it.view === view && it.secret != null && text.contains(secretField(it.secret))
+        }
+    if (transfer == null || !mayPost(transfer, origin, isMainFrame)) {
+      return false
+    }
+    transfer.takeText(text, replyProxy)
+    return true
+  }
+
+  private fun takeBytes(
+      view: WebView,
+      message: WebMessageCompat,
+      origin: String?,
+      isMainFrame: Boolean,
+      replyProxy: JavaScriptReplyProxy,
+  ): Boolean {
+    // Only a web view that reports ArrayBuffer messages posts them; an older one never gets here.
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER) ||
+        message.type != WebMessageCompat.TYPE_ARRAY_BUFFER) {
+      return false
+    }
+    val bytes = message.arrayBuffer
+    if (bytes.size > longestMessage()) {
+      return false
+    }
+    val transfer =
+        live().firstOrNull { it.view === view && it.secret != null && it.isFramedBy(bytes) }
+    if (transfer == null || !mayPost(transfer, origin, isMainFrame)) {
+      return false
+    }
+    transfer.takeBytes(bytes, replyProxy)
+    return true
+  }
+
+  private fun mayPost(transfer: PageFileTransfer, origin: String?, isMainFrame: Boolean) =
+      isMainFrame && origin != null && origin == transfer.origin && transfer.awaitsPage
+
+  private fun refused(view: WebView) {
+    val page = view.url ?: ""
+    if (refusalsToldFor[view] != page) {
+      refusalsToldFor[view] = page
       Log.w(
           PageFilesModule.NAME,
-          "A script of the page used the channel for downloads outside a read of the app; nothing was written")
-      return
+          "A script of $page used the channel for downloads outside the app's own reads and notes; nothing was written (said once for the page)")
     }
-    transfer.take(message, replyProxy)
   }
 
   companion object {
@@ -73,5 +121,7 @@ class PageFilesChannel(
       val authority = uri.authority ?: return null
       return "$scheme://$authority".lowercase()
     }
+
+    private fun secretField(secret: String) = "\"secret\":\"$secret\""
   }
 }

@@ -2,6 +2,7 @@ package com.kelvara
 
 import android.net.Uri
 import android.util.Log
+import android.webkit.WebView
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import com.facebook.react.bridge.Promise
@@ -17,13 +18,16 @@ import java.util.WeakHashMap
 import org.json.JSONObject
 
 /**
- * Files that the page makes itself, downloaded from blob: and data: addresses, which the
- * download manager cannot fetch. The web view hands such a download here instead. A data:
- * address is decoded here; a blob is read in the page by the app's reader, which hands it over
- * piece by piece through the channel ([PageFilesChannel]), each read with a secret of its own.
- * JavaScript hears of each file ([PageFileEvents]) and names it (`save`) or refuses it
- * (`refuse`); each is one [PageFileTransfer], and a file that fails midway, or whose web view or
- * JavaScript goes, leaves nothing behind.
+ * The page's downloads. The web view hands each one here: files that the page makes itself, at
+ * blob: and data: addresses, which the download manager cannot fetch, and downloads of web
+ * addresses, which go to the download manager once JavaScript lets them. A data: address is sized
+ * and decoded here; a blob is read in the page by the app's reader, which hands it over piece by
+ * piece through the channel ([PageFilesChannel]), each read with a secret of its own. The page's
+ * watcher tells, through the same channel, of each click on a link ([PageFileNotes]): with it
+ * JavaScript hears ([PageFileEvents]) which frame a download came from, whether a tap led to it,
+ * and the link's name, and decides; it names each file (`save`) or refuses it (`refuse`). Each
+ * file is one [PageFileTransfer], and a file that fails midway, or whose web view or JavaScript
+ * goes, leaves nothing behind.
  *
  * Only blobs of the page's own origin are read: a frame's blob is refused with a "failed" event.
  * Every read and every transfer's state is on the UI thread ([PageFileThreads]).
@@ -38,20 +42,28 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       val chunkBytes: Int,
   )
 
-  private class ViewSetup {
+  private inner class ViewSetup(val id: Int) {
     var channel = false
     var watcher = false
+    val notes = PageFileNotes(watcherSecret)
   }
+
+  private class WebDownload(val view: RNCWebView, val start: Runnable)
 
   private val threads = PageFileThreads()
   private val events = PageFileEvents(reactContext)
   private val permission = StoragePermission(reactContext, threads.ui)
   private val random = SecureRandom()
+  private val watcherSecret = newSecret()
   private var scripts: Scripts? = null
   private val views = WeakHashMap<RNCWebView, ViewSetup>()
+  private var nextViewId = 1
   private val transfers = HashMap<Int, PageFileTransfer>()
+  private val webDownloads = HashMap<Int, WebDownload>()
   private var nextId = 1
-  private val channel = PageFilesChannel(threads) { transfers.values }
+  private val channel =
+      PageFilesChannel(
+          { view -> (view as? RNCWebView)?.let { views[it] }?.notes }, { transfers.values }, ::longestMessage)
 
   override fun getName(): String = NAME
 
@@ -61,6 +73,10 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       for (transfer in transfers.values.toList()) {
         transfer.fail("the app's JavaScript went away")
       }
+      if (webDownloads.isNotEmpty()) {
+        Log.w(NAME, "The app's JavaScript went away: ${webDownloads.size} downloads did not start")
+        webDownloads.clear()
+      }
       permission.forgetWaiters()
       // What is queued still runs: the files of the transfers just ended are removed.
       threads.shutdown()
@@ -68,7 +84,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     super.invalidate()
   }
 
-  /** The page's scripts, from JavaScript, once, at start-up: from then on it takes the files. */
+  /** The page's scripts, from JavaScript, once, at start-up: from then on it takes the downloads. */
   @ReactMethod
   fun configure(settings: ReadableMap) {
     val given =
@@ -80,8 +96,8 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
         )
     UiThreadUtil.runOnUiThread {
       scripts = given
-      // From now on the web views hand their page's files here, those made already included
-      // (their pages from the next one on: the channel goes into pages loaded after it).
+      // From now on the web views hand their page's downloads here, those made already included
+      // (their pages from the next one on: the scripts go into pages loaded after them).
       RNCPageFileDownloads.setHandler(this)
     }
   }
@@ -91,23 +107,55 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
   fun save(id: Double, name: String, promise: Promise) {
     UiThreadUtil.runOnUiThread {
       val transfer = transfers[id.toInt()]
-      if (transfer == null || !transfer.isDeciding) {
-        transfers.remove(id.toInt())
-        promise.reject(E_PAGE_FILE, transfer?.endReason?.ifEmpty { null } ?: "the file is gone")
-        return@runOnUiThread
+      when {
+        transfer == null -> promise.reject(E_PAGE_FILE, "the file is gone")
+        // Named once: a second save leaves the first, which goes on, alone.
+        !transfer.isDeciding -> {
+          if (transfer.isEnded) transfers.remove(id.toInt())
+          promise.reject(E_PAGE_FILE, transfer.endReason.ifEmpty { "it is being saved already" })
+        }
+        else -> transfer.save(name, promise, permission)
       }
-      transfer.save(name, promise, permission)
     }
   }
 
-  /** Drops the file `id`: nothing of it is written. */
+  /** Drops the file or the web address's download `id`: nothing of it is written. */
   @ReactMethod
   fun refuse(id: Double) {
-    UiThreadUtil.runOnUiThread { transfers.remove(id.toInt())?.refuse() }
+    UiThreadUtil.runOnUiThread {
+      webDownloads.remove(id.toInt())
+      transfers[id.toInt()]?.refuse()
+    }
+  }
+
+  /** Hands the web address's download `id` to the download manager. */
+  @ReactMethod
+  fun allowDownload(id: Double) {
+    UiThreadUtil.runOnUiThread {
+      val download = webDownloads.remove(id.toInt()) ?: return@runOnUiThread
+      try {
+        download.start.run()
+      } catch (e: RuntimeException) {
+        // The download manager's side, run later than the web view would: an activity gone, say.
+        Log.w(NAME, "A download of the page could not be handed to the download manager", e)
+      }
+    }
+  }
+
+  /** Asks the user whether `site` may go on downloading without a tap; resolves true for Allow. */
+  @ReactMethod
+  fun askAboutDownloads(site: String, promise: Promise) {
+    UiThreadUtil.runOnUiThread { DownloadsQuestion.ask(reactApplicationContext, site, promise) }
+  }
+
+  /** Tells the user `text`, the app's own words about a download that the user started. */
+  @ReactMethod
+  fun tellUser(text: String) {
+    UiThreadUtil.runOnUiThread { PageFileToast.show(reactApplicationContext, text) }
   }
 
   override fun onViewCreated(webView: RNCWebView) {
-    views.getOrPut(webView) { ViewSetup() }
+    views.getOrPut(webView) { ViewSetup(nextViewId++) }
     setUp(webView)
   }
 
@@ -116,50 +164,65 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     for (transfer in transfers.values.filter { it.view === webView }) {
       transfer.fail("the web view went away")
     }
+    webDownloads.values.removeAll { it.view === webView }
+  }
+
+  override fun onWebDownload(webView: RNCWebView, url: String, start: Runnable) {
+    val id = nextId++
+    webDownloads[id] = WebDownload(webView, start)
+    events.web(id, factsOf(webView, url, url))
   }
 
   override fun onDownload(webView: RNCWebView, url: String, mimeType: String?) {
     val id = nextId++
     if (url.startsWith("data:", ignoreCase = true)) {
-      decodeDataAddress(id, webView, url)
+      sizeDataAddress(id, webView, url, factsOf(webView, url, null))
       return
     }
+    val facts = factsOf(webView, url, url)
     val setup = views[webView]
     val scripts = scripts
     if (scripts == null || setup == null || !setup.channel) {
-      events.failed(id, "this web view cannot hand the page's files to the app")
+      events.failed(id, "this web view cannot hand the page's files to the app", facts)
       return
     }
     val origin = PageFilesChannel.originOf(Uri.parse(url.substring("blob:".length)))
     if (origin == null) {
-      events.failed(id, "$url belongs to no page that could read it")
+      events.failed(id, "$url belongs to no page that could read it", facts)
       return
     }
     // The reader runs in the main frame, which can read only blobs of its own origin.
     if (origin != webView.url?.let { PageFilesChannel.originOf(Uri.parse(it)) }) {
-      events.failed(id, "a frame of $origin made it, and only the page's own files are read")
+      events.failed(id, "a frame of $origin made it, and only the page's own files are read", facts)
       return
     }
     val secret = newSecret()
-    val transfer = newTransfer(id, webView, origin, secret, mimeType ?: "", scripts.chunkBytes)
-    transfers[id] = transfer
-    transfer.arm()
+    transfers[id] = newTransfer(id, webView, origin, secret, mimeType ?: "", facts, scripts.chunkBytes)
+    val binary = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER)
     webView.evaluateJavascript(
-        "${scripts.reader}(${JSONObject.quote(url)}, ${JSONObject.quote(secret)});", null)
+        "${scripts.reader}(${JSONObject.quote(url)}, $binary, ${JSONObject.quote(secret)});", null)
   }
 
-  private fun decodeDataAddress(id: Int, webView: RNCWebView, url: String) {
+  /** The note of the click that led to a download of `url`, if the watcher saw one. */
+  private fun factsOf(webView: RNCWebView, url: String, address: String?): PageFileFacts {
+    val setup = views[webView]
+    val note = setup?.notes?.claim(url)
+    return PageFileFacts(setup?.id ?: 0, webView.url, note, address, note?.name)
+  }
+
+  /** Its size, counted without decoding it: the size limit applies before a byte is made. */
+  private fun sizeDataAddress(id: Int, webView: RNCWebView, url: String, facts: PageFileFacts) {
     threads.execute {
-      val content = DataAddress.decode(url)
+      val sized = runCatching { DataAddress.decodedSize(url) to DataAddress.mimeTypeOf(url) }
       threads.ui.post {
-        if (content == null) {
-          events.failed(id, "its data: address is not one that decodes")
+        val (size, mimeType) = sized.getOrNull() ?: (null to null)
+        if (size == null || mimeType == null) {
+          events.failed(id, "its data: address is not one that decodes", facts)
           return@post
         }
-        // Decoded whole: it is never sent piece by piece.
-        val transfer = newTransfer(id, webView, null, null, content.mimeType, 0)
+        val transfer = newTransfer(id, webView, null, null, mimeType, facts, 0)
         transfers[id] = transfer
-        transfer.decoded(content)
+        transfer.dataAddress(url, size)
       }
     }
   }
@@ -170,6 +233,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       origin: String?,
       secret: String?,
       mimeType: String,
+      facts: PageFileFacts,
       pieceBytes: Int,
   ) =
       PageFileTransfer(
@@ -178,12 +242,16 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
           origin,
           secret,
           mimeType,
+          facts,
           pieceBytes,
           reactApplicationContext,
           threads,
           events,
           transfers,
       )
+
+  /** A piece as base64 text, with room for its message's framing. */
+  private fun longestMessage(): Int = ((scripts?.chunkBytes ?: 0) + 2) / 3 * 4 + 1024
 
   /** The channel and the watcher, each once, as soon as both the view and the scripts are here. */
   private fun setUp(webView: RNCWebView) {
@@ -203,13 +271,15 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
         return
       }
     }
-    // Without it the name comes from a link still in the page when it is read, or the type.
+    // Without it no click is noted: every download counts as one without a tap, its name from a
+    // link still in the page when it is read, or its type.
     if (!setup.watcher && WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
       try {
-        WebViewCompat.addDocumentStartJavaScript(webView, scripts.watcher, ANY_ORIGIN)
+        val watcher = scripts.watcher.replace(WATCHER_SECRET_SLOT, watcherSecret)
+        WebViewCompat.addDocumentStartJavaScript(webView, watcher, ANY_ORIGIN)
         setup.watcher = true
       } catch (e: RuntimeException) {
-        Log.w(NAME, "The web view took no watcher for the names of the page's files", e)
+        Log.w(NAME, "The web view took no watcher for the page's downloads", e)
       }
     }
   }
@@ -224,6 +294,8 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     const val NAME = "KelvaraPageFiles"
     /** The code of every rejection JavaScript hears from `save`. */
     const val E_PAGE_FILE = "E_PAGE_FILE"
+    /** Where the watcher's text has its secret (WATCHER_SECRET_SLOT in page_file_scripts.ts). */
+    private const val WATCHER_SECRET_SLOT = "__KELVARA_WATCHER_SECRET__"
     private val ANY_ORIGIN = setOf("*")
   }
 }
