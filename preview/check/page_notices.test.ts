@@ -35,6 +35,9 @@ describe('what a navigation meets on the device', () => {
         ['otherSite', 'https://ACCOUNTS.google.com/signin'],
       ],
     },
+    // Refused over http, as in the release build: its own notice tells of it.
+    { url: `http://${WEB_APP_HOST}/app/plain`, main: true, told: [] },
+    { url: 'http://www.example.org/a', main: true, told: [] },
     { url: 'about:blank', main: true, told: [] },
     { url: 'tel:+15555550123', main: true, told: [] },
     { url: 'not an address', main: true, told: [] },

@@ -89,7 +89,9 @@ export function navigationNotices(
         'shows an error instead',
     });
   }
-  if (isForMainFrame && !isOfStartSite(url)) {
+  // A page over http is refused, as the release build refuses it, and told of as such: it does
+  // not load, whatever its site.
+  if (isForMainFrame && !/^http:/i.test(url) && !isOfStartSite(url)) {
     notices.push({
       kind: 'otherSite',
       page,

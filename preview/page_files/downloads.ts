@@ -126,9 +126,10 @@ export class PageDownloads {
       : /^blob:/i.test(url)
       ? 'blob'
       : 'web';
-    const note = notes.claim(url);
+    const shown = page.mainFrame().url();
+    const note = await notes.claim(url);
     const start = {
-      page: page.mainFrame().url(),
+      page: shown,
       frame: note?.frame ?? null,
       address: source === 'data' ? null : url,
     };

@@ -16,6 +16,17 @@ const NOTE_LIFETIME_MS = 60_000;
 const MOST_NOTES = 256;
 /** A note's key, name and framing: a few kilobytes at most. */
 const LONGEST_NOTE = 8 * 1024;
+/**
+ * How long a download waits for the note of its click. The note comes through the channel's
+ * session of the debugging protocol and the download through the driver's own, which keep no
+ * order between them: on a busy machine the download can be told first.
+ */
+const NOTE_WAIT_MS = 500;
+
+interface Claim {
+  readonly key: string;
+  readonly take: (note: PageFileNote | null) => void;
+}
 
 /**
  * The notes of one web view's watcher, kept for a while until a download claims one, as the
@@ -24,6 +35,7 @@ const LONGEST_NOTE = 8 * 1024;
  */
 export class PageFileNotes {
   private readonly notes: PageFileNote[] = [];
+  private readonly claims = new Set<Claim>();
   private readonly prefix: string;
 
   constructor(secret: string) {
@@ -45,7 +57,7 @@ export class PageFileNotes {
     }
     const now = Date.now();
     this.forgetOld(now);
-    this.notes.push({
+    const note: PageFileNote = {
       key: fields.key,
       name: fields.name,
       frame: {
@@ -54,23 +66,44 @@ export class PageFileNotes {
         tapped: fields.tapped,
       },
       at: now,
-    });
+    };
+    for (const claim of this.claims) {
+      if (claim.key === note.key) {
+        claim.take(note);
+        return true;
+      }
+    }
+    this.notes.push(note);
     if (this.notes.length > MOST_NOTES) {
       this.notes.shift();
     }
     return true;
   }
 
-  /** The latest note of a click on a link to `url`, which no other download may claim then. */
-  claim(url: string): PageFileNote | null {
+  /**
+   * The latest note of a click on a link to `url`, kept or coming within a moment, which no other
+   * download may claim then; null where the watcher saw no such click.
+   */
+  claim(url: string): Promise<PageFileNote | null> {
     this.forgetOld(Date.now());
     const key = downloadKey(url);
     for (let i = this.notes.length - 1; i >= 0; i -= 1) {
       if (this.notes[i].key === key) {
-        return this.notes.splice(i, 1)[0];
+        return Promise.resolve(this.notes.splice(i, 1)[0]);
       }
     }
-    return null;
+    return new Promise(resolve => {
+      const claim: Claim = {
+        key,
+        take: note => {
+          clearTimeout(timer);
+          this.claims.delete(claim);
+          resolve(note);
+        },
+      };
+      const timer = setTimeout(() => claim.take(null), NOTE_WAIT_MS);
+      this.claims.add(claim);
+    });
   }
 
   private forgetOld(now: number): void {
