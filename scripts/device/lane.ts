@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 /** Where the lane keeps its tables, the flows' screenshots and logs, and Metro's logs. */
 export const OUTPUT_DIR = 'dist/device';
 
@@ -5,10 +8,17 @@ export const OUTPUT_DIR = 'dist/device';
 export const LANE_CERTIFICATE_PROPERTY = 'kelvaraLaneCertificate';
 
 /**
- * The Maestro CLI that the flows are written for, and that the hosted lane installs
- * (.github/workflows/device.yml).
+ * The file that pins the Maestro CLI the flows are written for, the one place of its version:
+ * the lane checks for it, and the hosted lane (.github/workflows/device.yml) installs it.
  */
-export const MAESTRO_VERSION = '2.12.1';
+export const MAESTRO_VERSION_FILE = 'scripts/device/maestro_version.txt';
+
+export const MAESTRO_VERSION = fs
+  .readFileSync(
+    path.join(__dirname, path.relative('scripts/device', MAESTRO_VERSION_FILE)),
+    'utf8',
+  )
+  .trim();
 
 /**
  * The release-like build type that the Gradle init script adds to both apps: its JavaScript
