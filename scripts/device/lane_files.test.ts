@@ -12,8 +12,6 @@ import {
   MAESTRO_VERSION,
   MAESTRO_VERSION_FILE,
   OUTPUT_DIR,
-  RELEASE_LIKE_BUILD_TYPE,
-  RELEASE_LIKE_INIT_SCRIPT,
 } from './lane';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -210,18 +208,11 @@ describe('what the Android build trusts', () => {
     ).toEqual(['system']);
     const gradle = read(`${app}/build.gradle`);
     expect(gradle).toContain(`findProperty("${LANE_CERTIFICATE_PROPERTY}")`);
-    // The debug build and the lane's release-like build type, both debuggable; no other.
-    expect(gradle).toContain(
-      `["debug", "${RELEASE_LIKE_BUILD_TYPE}"].each { buildType ->`,
-    );
-    expect(gradle).toMatch(
-      /onVariants\(selector\(\)\.withBuildType\(buildType\)\)/,
-    );
-    const initScript = read(RELEASE_LIKE_INIT_SCRIPT);
-    expect(initScript).toContain(
-      `buildTypes.create("${RELEASE_LIKE_BUILD_TYPE}")`,
-    );
-    expect(initScript).toContain('debuggable = true');
+    // The debug build alone: the lane's measured build is not debuggable, and has its own.
+    expect(
+      gradle.match(/addGeneratedSourceDirectory\(laneTrust/g),
+    ).toHaveLength(1);
+    expect(gradle).toContain('onVariants(selector().withBuildType("debug"))');
     // Nothing of it is committed: the build writes it for each run.
     const committed = (dir: string): string[] =>
       fs
