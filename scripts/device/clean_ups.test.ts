@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CleanUps, REPEAT_GRACE_MS } from './clean_ups';
+import { alive } from './process_alive';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -77,20 +78,6 @@ const ready = setInterval(() => {
 }, 20);
 setTimeout(() => undefined, 60_000);
 `;
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  // A zombie, ended and not yet reaped by its new parent, is gone too.
-  try {
-    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  } catch {
-    return false;
-  }
-};
 
 describe('a lane stopped by a signal', () => {
   let dir: string;

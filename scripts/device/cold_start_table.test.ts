@@ -97,7 +97,7 @@ describe('coldStartTable', () => {
     });
     const lines = table.split('\n');
     expect(lines).toContain(
-      'Each app started once, not counted, then 10 rounds of Kelvara alone.',
+      'Each app started once, not counted, then 10 starts of Kelvara alone.',
     );
     expect(lines).toContain(
       'Cold starts: 2 counted though the device could not tell (no LaunchState, no pidof).',

@@ -107,14 +107,14 @@ export function coldStartTable(figures: ColdStartFigures): string {
 function howMeasured(figures: ColdStartFigures): string[] {
   const measured = APPS.filter(([key]) => of(figures[key]) !== null);
   const names = measured.map(([, , name]) => name);
-  const inTurn =
+  const rounds =
     names.length === 0
-      ? 'no app'
+      ? 'no start'
       : names.length === 1
-      ? `${names[0]} alone`
-      : `${names.slice(0, -1).join(', ')} and ${
+      ? `${COLD_STARTS} starts of ${names[0]} alone`
+      : `${COLD_STARTS} rounds of ${names.slice(0, -1).join(', ')} and ${
           names[names.length - 1]
-        } in turn`;
+        } in turn, the order reversed every other round`;
   const told = { byLaunchState: 0, byProcess: 0, untold: 0 };
   for (const [key] of measured) {
     const starts = of(figures[key]);
@@ -138,9 +138,7 @@ function howMeasured(figures: ColdStartFigures): string[] {
     `Before each start: \`am force-stop\` of ${figures.stopped.join(
       ', ',
     )}, then ${figures.quietMs / 1000} s of quiet.`,
-    `Each app started once, not counted, then ${COLD_STARTS} rounds of ${inTurn}${
-      names.length > 1 ? ', the order reversed every other round' : ''
-    }.`,
+    `Each app started once, not counted, then ${rounds}.`,
     `Cold starts: ${cold.length === 0 ? 'none counted' : cold.join('; ')}.`,
     `Starts taken again, not cold: ${
       measured

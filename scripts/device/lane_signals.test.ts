@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { MAESTRO_VERSION } from './lane';
+import { alive } from './process_alive';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -50,20 +51,6 @@ echo $! > "$LANE_TEST_DIR/gradle-worker.pid"
 echo $$ > "$LANE_TEST_DIR/gradle.pid"
 wait
 `,
-};
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  // A zombie, ended and not yet reaped by its new parent, is gone too.
-  try {
-    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  } catch {
-    return false;
-  }
 };
 
 const waitFor = async (what: string, done: () => boolean, ms: number) => {
