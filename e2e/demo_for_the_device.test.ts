@@ -415,18 +415,19 @@ describe("the start page's beacon, by which the device lane times its starts", (
   ])('is %s', async (_, asked) => {
     picks = [];
     const shown: number[] = [];
-    const server = asked
-      ? await startDemoWebApp({ onShown: at => shown.push(at) })
-      : demo;
+    // What reached the server at the beacon's path, told or not.
+    const beacons: string[] = [];
+    const server = await startDemoWebApp({
+      onRequest: request => {
+        if (request.url === SHOWN_BEACON_PATH) {
+          beacons.push(request.method ?? '');
+        }
+      },
+      onShown: asked ? at => shown.push(at) : undefined,
+    });
     try {
       await withDemo(
         async page => {
-          const beacons: string[] = [];
-          page.on('request', request => {
-            if (new URL(request.url()).pathname === SHOWN_BEACON_PATH) {
-              beacons.push(request.method());
-            }
-          });
           if (asked) {
             await waitUntil(
               'the first load sent its beacon',
@@ -443,15 +444,13 @@ describe("the start page's beacon, by which the device lane times its starts", (
           } else {
             await new Promise(resolve => setTimeout(resolve, 500));
           }
-          expect(beacons).toEqual(asked ? ['POST'] : []);
+          expect(beacons).toEqual(asked ? ['POST', 'POST'] : []);
         },
         undefined,
         server,
       );
     } finally {
-      if (server !== demo) {
-        await server.close();
-      }
+      await server.close();
     }
   });
 });
