@@ -12,29 +12,31 @@ export const TEMPLATE_APP: LaneApp = {
 };
 
 /**
- * The package `spec` from the npm registry (`npm pack`, as scripts/bench_bundle.mjs gets the
+ * The package `nameAtVersion` (name@version) from the npm registry (`npm pack`, as scripts/bench_bundle.mjs gets the
  * template), unpacked in `dir`, which is made anew. Gives the package's directory.
  */
 export async function unpackedPackage(
-  spec: string,
+  nameAtVersion: string,
   dir: string,
 ): Promise<string> {
   await fs.rm(dir, { recursive: true, force: true });
   await fs.mkdir(dir, { recursive: true });
-  const packed = await run('npm', ['pack', spec, '--silent'], {
+  const packed = await run('npm', ['pack', nameAtVersion, '--silent'], {
     cwd: dir,
     timeoutMs: 5 * 60_000,
   });
   if (packed.code !== 0) {
     throw new Error(
-      `npm pack ${spec} (it needs the npm registry): ${failureOf(packed)}`,
+      `npm pack ${nameAtVersion} (it needs the npm registry): ${failureOf(
+        packed,
+      )}`,
     );
   }
   const unpacked = await run('tar', ['-xzf', packed.stdout.trim()], {
     cwd: dir,
   });
   if (unpacked.code !== 0) {
-    throw new Error(`unpacking ${spec}: ${failureOf(unpacked)}`);
+    throw new Error(`unpacking ${nameAtVersion}: ${failureOf(unpacked)}`);
   }
   return path.join(dir, 'package');
 }
