@@ -7,7 +7,11 @@ import YAML from 'yaml';
 
 import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo/export';
 import type { LoopbackHttpsServer } from '../preview/demo/loopback_https_server';
-import { DEMO_FRAME_PHONE_URL, startDemoWebApp } from '../preview/demo/web_app';
+import {
+  DEMO_FRAME_PHONE_URL,
+  SHOWN_BEACON_PATH,
+  startDemoWebApp,
+} from '../preview/demo/web_app';
 import { findChromium } from '../preview/engine/find_chromium';
 import { PHONE_SIZE } from '../preview/engine/phone_screen';
 import { DownloadsFolder } from '../preview/page_files/downloads_folder';
@@ -40,13 +44,14 @@ afterAll(async () => {
 async function withDemo(
   check: (page: Page, preview: Preview) => Promise<void>,
   downloads?: DownloadsFolder,
+  server: LoopbackHttpsServer = demo,
 ): Promise<void> {
   const preview = await Preview.start({
     launch: {
       executablePath: findChromium(),
       headless: true,
-      hostResolverRules: demo.hostResolverRules,
-      trustedSpkiHashes: [demo.spkiHash],
+      hostResolverRules: server.hostResolverRules,
+      trustedSpkiHashes: [server.spkiHash],
     },
     picker: async () => {
       const file = picks.shift();
@@ -397,5 +402,55 @@ describe('the demo, as the device flows read it', () => {
       expect(info.mock.calls).toEqual([[`Kelvara: saved ${saved}`]]);
       expect(await fs.readFile(saved, 'utf8')).toBe(DEMO_EXPORT.content);
     }, await DownloadsFolder.open(folder, dir));
+  });
+});
+
+describe("the start page's beacon, by which the device lane times its starts", () => {
+  test.each([
+    [
+      'sent at its load, with the time by its clock, where the lane asks for it',
+      true,
+    ],
+    ['not sent where the lane does not ask for it, as in the preview', false],
+  ])('is %s', async (_, asked) => {
+    picks = [];
+    const shown: number[] = [];
+    // What reached the server at the beacon's path, told or not.
+    const beacons: string[] = [];
+    const server = await startDemoWebApp({
+      onRequest: request => {
+        if (request.url === SHOWN_BEACON_PATH) {
+          beacons.push(request.method ?? '');
+        }
+      },
+      onShown: asked ? at => shown.push(at) : undefined,
+    });
+    try {
+      await withDemo(
+        async page => {
+          if (asked) {
+            await waitUntil(
+              'the first load sent its beacon',
+              () => shown.length === 1,
+            );
+          }
+          const before = Date.now();
+          await page.evaluate('location.reload()');
+          await page.waitForLoadState('load', { timeout: 5_000 });
+          if (asked) {
+            await waitUntil('the beacon came', () => shown.length === 2);
+            expect(shown[1]).toBeGreaterThanOrEqual(before);
+            expect(shown[1]).toBeLessThanOrEqual(Date.now());
+          } else {
+            await new Promise(resolve => setTimeout(resolve, 500));
+          }
+          expect(beacons).toEqual(asked ? ['POST', 'POST'] : []);
+        },
+        undefined,
+        server,
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

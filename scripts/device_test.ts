@@ -2,12 +2,12 @@
  * npm run device:test: on a machine with the Android SDK, JDK 17, openssl, one running emulator
  * or device and the Maestro CLI, builds Kelvara's debug APK for the device's ABI pointed at the
  * preview's demo web application, served here and reached through adb reverse, and runs the
- * flows of e2e/device/ with Maestro; then times cold starts of Kelvara and of the bare React
- * Native template in turn, as debug builds and as release-like builds (JavaScript bundled as
- * Hermes bytecode). Prints a table of the flows and one of the cold starts (kept in dist/device/
- * with the flows' screenshots); exits 1 when a flow fails or a figure could not be measured, 2
- * when the machine lacks what the lane needs, before anything is built, and 130 or 143 on
- * SIGINT or SIGTERM, once everything it changed is put back.
+ * flows of e2e/device/ with Maestro; then times cold starts of the measured builds (not
+ * debuggable, profileable, JavaScript as Hermes bytecode) of the bare React Native template, of
+ * a minimal web view app made from it, and of Kelvara, in turn. Prints a table of the flows and
+ * one of the cold starts (kept in dist/device/ with the flows' screenshots); exits 1 when a flow
+ * fails or a figure could not be measured, 2 when the machine lacks what the lane needs, before
+ * anything is built, and 130 or 143 on SIGINT or SIGTERM, once everything it changed is put back.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -15,10 +15,7 @@ import path from 'node:path';
 import { Adb } from './device/commands';
 import { buildAll } from './device/phases/builds';
 import { checkBeforeBuilding, NOT_RUN } from './device/phases/checks';
-import {
-  timeDebugBuilds,
-  timeReleaseLikeBuilds,
-} from './device/phases/cold_starts';
+import { timeMeasuredBuilds } from './device/phases/cold_starts';
 import {
   connectDevice,
   deviceAbi,
@@ -26,7 +23,7 @@ import {
   installKelvaraDebug,
 } from './device/phases/device_ready';
 import { runFlows } from './device/phases/flow_runs';
-import { messageOf, startLaneRun } from './device/phases/lane_run';
+import { makeWorkDir, messageOf, startLaneRun } from './device/phases/lane_run';
 import { exitWhenDone, reportRun } from './device/phases/run_end';
 import { startServers } from './device/phases/servers';
 import type { LaneTools } from './device/prerequisites/check';
@@ -57,9 +54,10 @@ async function runLane(tools: LaneTools): Promise<number> {
   await fs.mkdir(run.outDir, { recursive: true });
   const adb = new Adb(tools.adb, tools.serial);
   const abi = await deviceAbi(run, adb);
-  const servers = await startServers(run, adb);
+  const work = await makeWorkDir(run);
+  const servers = await startServers(run, adb, work);
   // Every build first, before the device is touched.
-  const builds = await buildAll(run, abi, servers.certificate);
+  const builds = await buildAll(run, abi, servers, work);
 
   await connectDevice(run, adb, servers);
   const stopKelvaraMetro = await installKelvaraDebug(
@@ -67,22 +65,23 @@ async function runLane(tools: LaneTools): Promise<number> {
     adb,
     servers,
     builds.kelvara.debug,
+    work,
   );
   await holdFlowSettings(run, adb);
-  const results = await runFlows(run, tools, adb, servers.laneServer.url);
-  if (run.stoppedBy() !== null) {
-    return 1;
-  }
-
-  // The debug builds, each with its own Metro, then the release-like builds, which need none.
-  const debug = await timeDebugBuilds(run, adb, servers, builds);
+  const flows = await runFlows(run, tools, adb, servers.laneServer);
   await stopKelvaraMetro();
   if (run.stoppedBy() !== null) {
     return 1;
   }
-  const releaseLike = await timeReleaseLikeBuilds(run, adb, servers, builds);
 
-  return reportRun(run, results, { debug, releaseLike });
+  const figures = await timeMeasuredBuilds(
+    run,
+    adb,
+    servers,
+    builds,
+    flows.opened,
+  );
+  return reportRun(run, flows.results, figures);
 }
 
 exitWhenDone(run, main());

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CleanUps } from './clean_ups';
+import { CleanUps, REPEAT_GRACE_MS } from './clean_ups';
+import { alive } from './process_alive';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -47,7 +48,8 @@ describe('CleanUps', () => {
 /**
  * A lane in small: it starts a program that starts another in its group (as gradlew starts
  * Gradle's client), keeps a clean-up that runs a program of its own and tries one that is no
- * clean-up's, then says it is ready and waits to be stopped.
+ * clean-up's (taking its second argument's milliseconds first), then says it is ready and waits
+ * to be stopped.
  */
 const LANE = `
 import fs from 'node:fs';
@@ -58,10 +60,11 @@ import { run } from ${JSON.stringify(
   path.join(ROOT, 'scripts/device/commands'),
 )};
 
-const [dir] = process.argv.slice(2);
+const [dir, putBackMs = '0'] = process.argv.slice(2);
 const cleanUps = new CleanUps(line => console.error(line));
 stopOnSignals(cleanUps, line => console.error(line));
 cleanUps.add('the marker', async () => {
+  await new Promise(resolve => setTimeout(resolve, Number(putBackMs)));
   const refused = await run('sh', ['-c', 'echo not a clean-up']);
   const own = await run('sh', ['-c', 'echo put back'], { whileStopping: true });
   fs.writeFileSync(dir + '/marker', own.stdout + refused.stderr);
@@ -76,20 +79,6 @@ const ready = setInterval(() => {
 setTimeout(() => undefined, 60_000);
 `;
 
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  // A zombie, ended and not yet reaped by its new parent, is gone too.
-  try {
-    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  } catch {
-    return false;
-  }
-};
-
 describe('a lane stopped by a signal', () => {
   let dir: string;
   beforeEach(() => {
@@ -98,51 +87,83 @@ describe('a lane stopped by a signal', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+  /** The lane in small, once it is ready, with what it puts back taking `putBackMs`. */
+  async function startLane(putBackMs = 0) {
+    const lane = spawn(
+      process.execPath,
+      // As npm run device:test runs the lane: in one process, tsx as its loader.
+      ['--import', 'tsx', path.join(dir, 'lane.ts'), dir, String(putBackMs)],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stderr = '';
+    lane.stderr.on('data', chunk => (stderr += chunk));
+    const ended = new Promise<number | null>(resolve =>
+      lane.once('exit', exitCode => resolve(exitCode)),
+    );
+    await new Promise<void>((resolve, reject) => {
+      lane.stdout.on('data', chunk => {
+        if (String(chunk).includes('ready')) {
+          resolve();
+        }
+      });
+      lane.once('exit', () => reject(new Error(`ended early: ${stderr}`)));
+    });
+    const sleeper = Number(fs.readFileSync(path.join(dir, 'sleeper'), 'utf8'));
+    expect(alive(sleeper)).toBe(true);
+    return { lane, ended, stderr: () => stderr, sleeper };
+  }
+
+  const marker = () =>
+    fs.existsSync(path.join(dir, 'marker'))
+      ? fs.readFileSync(path.join(dir, 'marker'), 'utf8')
+      : null;
+
   test.each([
     ['SIGINT', 130],
     ['SIGTERM', 143],
   ] as const)(
     'on %s ends what it started, puts things back and ends with %p',
     async (signal, code) => {
-      const lane = spawn(
-        process.execPath,
-        [
-          path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-          path.join(dir, 'lane.ts'),
-          dir,
-        ],
-        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      let stderr = '';
-      lane.stderr.on('data', chunk => (stderr += chunk));
-      const ended = new Promise<number | null>(resolve =>
-        lane.once('exit', exitCode => resolve(exitCode)),
-      );
-      await new Promise<void>((resolve, reject) => {
-        lane.stdout.on('data', chunk => {
-          if (String(chunk).includes('ready')) {
-            resolve();
-          }
-        });
-        lane.once('exit', () => reject(new Error(`ended early: ${stderr}`)));
-      });
-      const sleeper = Number(
-        fs.readFileSync(path.join(dir, 'sleeper'), 'utf8'),
-      );
-      expect(alive(sleeper)).toBe(true);
+      const { lane, ended, stderr, sleeper } = await startLane();
 
       lane.kill(signal);
 
       expect(await ended).toBe(code);
-      expect(stderr).toContain(
+      expect(stderr()).toContain(
         `${signal}: stopping; putting back what the lane changed, then ending with ${code}`,
       );
-      expect(fs.readFileSync(path.join(dir, 'marker'), 'utf8')).toBe(
-        'put back\nnot run: the lane is stopping',
-      );
+      expect(marker()).toBe('put back\nnot run: the lane is stopping');
       // The program's own child went with it, though the signal came to the lane alone.
       expect(alive(sleeper)).toBe(false);
     },
     20_000,
   );
+
+  test('takes the same signal again within the grace period as the same stop, as Ctrl-C through npm sends it twice', async () => {
+    const { lane, ended, stderr } = await startLane(1_500);
+
+    lane.kill('SIGINT');
+    await new Promise(resolve => setTimeout(resolve, 300));
+    lane.kill('SIGINT');
+
+    expect(await ended).toBe(130);
+    expect(marker()).toBe('put back\nnot run: the lane is stopping');
+    expect(stderr()).not.toContain('again');
+  }, 20_000);
+
+  test('ends at once on the same signal after the grace period, leaving the rest', async () => {
+    const { lane, ended, stderr } = await startLane(30_000);
+
+    lane.kill('SIGINT');
+    await new Promise(resolve => setTimeout(resolve, REPEAT_GRACE_MS + 500));
+    const again = performance.now();
+    lane.kill('SIGINT');
+
+    expect(await ended).toBe(130);
+    expect(performance.now() - again).toBeLessThan(2_000);
+    expect(marker()).toBeNull();
+    expect(stderr()).toContain(
+      'SIGINT again: ending without putting the rest back',
+    );
+  }, 20_000);
 });

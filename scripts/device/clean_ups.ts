@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import { stopRunningPrograms } from './commands';
 
 /** The exit code of a lane ended by a signal, as a shell gives it (128 + the signal's number). */
@@ -67,23 +69,35 @@ export class CleanUps {
 }
 
 /**
+ * How long a repeat of the signal that stopped the lane is taken as the same stop. Ctrl-C
+ * reaches every process of the terminal's group, npm among them, and npm passes on what it got:
+ * the lane gets the one signal twice within milliseconds. So does a signal to the group.
+ */
+export const REPEAT_GRACE_MS = 2_000;
+
+/**
  * On SIGINT (Ctrl-C) or SIGTERM (a cancelled job), ends the programs the lane started, puts
- * everything back and ends with 130 or 143. A second signal while that runs ends at once.
- * Gives the signal that came, if one did, for the lane's own end to take its exit code.
+ * everything back and ends with 130 or 143. The same signal again within REPEAT_GRACE_MS is that
+ * same stop; any other signal while it runs, or the same one later, ends at once. Gives the
+ * signal that came, if one did, for the lane's own end to take its exit code.
  */
 export function stopOnSignals(
   cleanUps: CleanUps,
   complain: (line: string) => void,
 ): () => StopSignal | null {
-  let received: StopSignal | null = null;
+  let received: { signal: StopSignal; at: number } | null = null;
   for (const signal of Object.keys(SIGNAL_EXIT_CODES) as StopSignal[]) {
     process.on(signal, () => {
       const code = SIGNAL_EXIT_CODES[signal];
+      const now = performance.now();
       if (received !== null) {
+        if (received.signal === signal && now - received.at < REPEAT_GRACE_MS) {
+          return;
+        }
         complain(`${signal} again: ending without putting the rest back`);
         process.exit(code);
       }
-      received = signal;
+      received = { signal, at: now };
       complain(
         `${signal}: stopping; putting back what the lane changed, then ending with ${code}`,
       );
@@ -92,5 +106,5 @@ export function stopOnSignals(
         .finally(() => process.exit(code));
     });
   }
-  return () => received;
+  return () => received?.signal ?? null;
 }

@@ -1,84 +1,68 @@
 import { performance } from 'node:perf_hooks';
 
-import { type Adb, failureOf, sleep } from './commands';
+import { coldness, readTimedStart, timedStartCommand } from './am_start';
+import { type Adb, failureOf } from './commands';
+import type { LaneApp } from './lane';
+import type { StartConditions } from './start_conditions';
 
-export const COLD_STARTS = 5;
+/** The measured starts of each app: more than the five that a quick look takes. */
+export const COLD_STARTS = 10;
 /** Starts of one app that may be taken again because they were not cold, before it is given up. */
 export const MAX_RETAKES = 5;
 
-export interface AmStart {
-  /** Until the activity's first frame, in ms. */
-  readonly totalTimeMs: number;
-  /** COLD, WARM, HOT, RELAUNCH or UNKNOWN (n); null where the device does not say (older Android). */
-  readonly launchState: string | null;
-}
-
-/** The TotalTime and LaunchState that `am start -W` reports. */
-export function readAmStart(amStartOutput: string): AmStart {
-  const status = /^Status: (\S+)/m.exec(amStartOutput)?.[1];
-  const total = /^TotalTime: (\d+)/m.exec(amStartOutput)?.[1];
-  if (status !== 'ok' || total === undefined) {
-    const said =
-      /^(Error|Warning|Status).*$/m.exec(amStartOutput)?.[0] ??
-      amStartOutput.trim().split('\n').pop() ??
-      '';
-    throw new Error(`am start -W reported no TotalTime: ${said}`);
-  }
-  return {
-    totalTimeMs: Number(total),
-    launchState: /^LaunchState: (.+)$/m.exec(amStartOutput)?.[1].trim() ?? null,
-  };
+export interface ColdStartTarget {
+  readonly app: LaneApp;
+  /**
+   * For an app that shows the web application: the time from `startedAt` (the device's clock
+   * just before `am start`) until the page's load event, in ms, or why it did not come;
+   * `since` is this machine's time (performance.now()) before the start was asked for.
+   */
+  readonly shown?: (
+    startedAt: number,
+    since: number,
+  ) => Promise<number | string>;
 }
 
 export interface ColdStarts {
-  /** `am start -W` TotalTime of each start, in ms. */
+  /** `am start -W` TotalTime of each start (the first frame), in ms. */
   readonly totalTimeMs: readonly number[];
-  /**
-   * From `am start` to the first GET of the start address at the lane's server, in ms, for each
-   * start; null for a start whose GET did not come. Null for an app that loads no web page.
-   */
-  readonly firstGetMs: readonly (number | null)[] | null;
-  /** Starts taken again because their LaunchState was not COLD. */
+  /** Until the web application showed, from `am start`, for each start; null for an app that shows none. */
+  readonly shownMs: readonly number[] | null;
+  /** Starts taken again because they were not cold. */
   readonly retakes: number;
+  /** The counted starts known cold by their LaunchState, by their process, and not known. */
+  readonly told: {
+    readonly byLaunchState: number;
+    readonly byProcess: number;
+    readonly untold: number;
+  };
 }
 
-export interface ColdStartTarget {
-  readonly adb: Pick<Adb, 'run' | 'shell'>;
-  readonly packageName: string;
-  /** The launcher activity, as `am start -n` takes it. */
-  readonly component: string;
-  /**
-   * The time (performance.now()) of the first GET of the start address after `since`; null when
-   * none came in time. Absent for an app that loads no web page.
-   */
-  readonly startAddressGet?: (since: number) => Promise<number | null>;
+export interface StartsOnDevice {
+  readonly adb: Pick<Adb, 'run'>;
+  readonly conditions: Pick<StartConditions, 'beforeEachStart' | 'stopAll'>;
+  /** Why an app drops out, said as it happens. */
+  readonly say: (line: string) => void;
 }
-
-export interface Pauses {
-  /** After `am force-stop`, before the start. */
-  readonly afterStopMs: number;
-  /** After a start, for it to finish its work before the next one stops it. */
-  readonly afterStartMs: number;
-}
-
-const PAUSES: Pauses = { afterStopMs: 1_000, afterStartMs: 3_000 };
 
 /**
  * Cold starts of several apps taken in turn, so that whatever else runs on the device weighs on
- * each alike: first one start of each that is not measured (an app's first start ever does work
- * that later ones do not), then COLD_STARTS rounds, each app once a round, the order reversed
- * every other round. Each start follows `am force-stop`; one whose LaunchState is not COLD is
- * taken again, up to MAX_RETAKES times for an app. An app whose start fails drops out with why;
- * the others go on.
+ * each alike: first one start of each that is not counted (an app's first start after its
+ * install and compilation does work that later ones do not), then COLD_STARTS rounds, each app
+ * once a round, the order reversed every other round. Each start follows the same conditions
+ * (every app stopped, the same quiet); one that was not cold is taken again, up to MAX_RETAKES
+ * times for an app; one that the device cannot tell is counted, and so is said. An app whose
+ * start fails, or whose page does not show, drops out at once with why; the others go on.
  */
 export async function measureInTurn(
   targets: readonly ColdStartTarget[],
-  pauses: Pauses = PAUSES,
+  device: StartsOnDevice,
 ): Promise<(ColdStarts | string)[]> {
-  const measured = targets.map(() => ({
+  const measured = targets.map(target => ({
     totalTimeMs: [] as number[],
-    firstGetMs: [] as (number | null)[],
+    shownMs: target.shown === undefined ? null : ([] as number[]),
     retakes: 0,
+    told: { byLaunchState: 0, byProcess: 0, untold: 0 },
     failure: null as string | null,
   }));
   const attempt = async (at: number, counted: boolean) => {
@@ -89,24 +73,35 @@ export async function measureInTurn(
     }
     try {
       for (;;) {
-        const start = await startOnce(target, pauses);
+        const start = await startOnce(target, device);
         if (!counted) {
           return;
         }
-        if (start.launchState === null || start.launchState === 'COLD') {
-          figures.totalTimeMs.push(start.totalTimeMs);
-          figures.firstGetMs.push(start.firstGetMs);
-          return;
+        if (start.cold.cold === false) {
+          figures.retakes += 1;
+          if (figures.retakes > MAX_RETAKES) {
+            throw new Error(
+              `${figures.retakes} starts were not cold (the last by its ${start.cold.by})`,
+            );
+          }
+          continue;
         }
-        figures.retakes += 1;
-        if (figures.retakes > MAX_RETAKES) {
-          throw new Error(
-            `${figures.retakes} starts were not cold (the last: LaunchState ${start.launchState})`,
-          );
+        if (start.cold.cold === null) {
+          figures.told.untold += 1;
+        } else if (start.cold.by === 'LaunchState') {
+          figures.told.byLaunchState += 1;
+        } else {
+          figures.told.byProcess += 1;
         }
+        figures.totalTimeMs.push(start.totalTimeMs);
+        if (start.shownMs !== null) {
+          figures.shownMs?.push(start.shownMs);
+        }
+        return;
       }
     } catch (error) {
       figures.failure = error instanceof Error ? error.message : String(error);
+      device.say(`${target.app.name}: ${figures.failure}; its starts end here`);
     }
   };
 
@@ -119,45 +114,30 @@ export async function measureInTurn(
       await attempt(at, true);
     }
   }
-  for (const target of targets) {
-    await target.adb
-      .shell(`am force-stop ${target.packageName}`)
-      .catch(() => undefined);
-  }
-  return measured.map((figures, at) =>
-    figures.failure !== null
-      ? figures.failure
-      : {
-          totalTimeMs: figures.totalTimeMs,
-          firstGetMs:
-            targets[at].startAddressGet === undefined
-              ? null
-              : figures.firstGetMs,
-          retakes: figures.retakes,
-        },
-  );
+  await device.conditions.stopAll().catch(() => undefined);
+  return measured.map(({ failure, ...figures }) => failure ?? figures);
 }
 
-async function startOnce(
-  target: ColdStartTarget,
-  pauses: Pauses,
-): Promise<AmStart & { firstGetMs: number | null }> {
-  await target.adb.shell(`am force-stop ${target.packageName}`);
-  await sleep(pauses.afterStopMs);
+async function startOnce(target: ColdStartTarget, device: StartsOnDevice) {
+  await device.conditions.beforeEachStart();
   const since = performance.now();
-  const ran = await target.adb.run([
-    'shell',
-    `am start -W -n ${target.component}`,
-  ]);
+  const ran = await device.adb.run(['shell', timedStartCommand(target.app)]);
   if (ran.code !== 0) {
-    throw new Error(`am start -n ${target.component}: ${failureOf(ran)}`);
+    throw new Error(`am start -n ${target.app.component}: ${failureOf(ran)}`);
   }
-  const start = readAmStart(ran.stdout);
-  let firstGetMs: number | null = null;
-  if (target.startAddressGet !== undefined) {
-    const got = await target.startAddressGet(since);
-    firstGetMs = got === null ? null : Math.round(got - since);
+  const start = readTimedStart(ran.stdout);
+  let shownMs: number | null = null;
+  if (target.shown !== undefined) {
+    if (start.startedAt === null) {
+      throw new Error(
+        "the device's shell tells no time to the millisecond ($EPOCHREALTIME, date +%s%N), from which to time the page",
+      );
+    }
+    const shown = await target.shown(start.startedAt, since);
+    if (typeof shown === 'string') {
+      throw new Error(shown);
+    }
+    shownMs = shown;
   }
-  await sleep(pauses.afterStartMs);
-  return { ...start, firstGetMs };
+  return { totalTimeMs: start.totalTimeMs, cold: coldness(start), shownMs };
 }

@@ -1,4 +1,9 @@
-import { type AllFigures, coldStartTable, median } from './cold_start_table';
+import type { ColdStarts } from './cold_start';
+import {
+  type ColdStartFigures,
+  coldStartTable,
+  median,
+} from './cold_start_table';
 
 test.each([
   [[], null],
@@ -9,75 +14,101 @@ test.each([
   expect(median(values)).toBe(middle);
 });
 
-describe('coldStartTable', () => {
-  const kelvara = {
-    totalTimeMs: [420, 400, 410, 900, 405],
-    firstGetMs: [1800, null, 1700, 1750, 1900],
-    retakes: 1,
-  };
-  const template = {
-    totalTimeMs: [380, 360, 370, 375, 365],
-    firstGetMs: null,
-    retakes: 0,
-  };
-  const figures: AllFigures = {
-    debug: { template, kelvara },
-    releaseLike: {
-      template: {
-        totalTimeMs: [200, 210, 190, 205, 195],
-        firstGetMs: null,
-        retakes: 0,
-      },
-      kelvara: {
-        totalTimeMs: [270, 250, 260, 265, 240],
-        firstGetMs: [600, 640, 620, 610, 630],
-        retakes: 0,
-      },
-    },
-  };
+const starts = (
+  totalTimeMs: number[],
+  shownMs: number[] | null,
+  retakes = 0,
+  told = { byLaunchState: totalTimeMs.length, byProcess: 0, untold: 0 },
+): ColdStarts => ({ totalTimeMs, shownMs, retakes, told });
 
-  test("puts Kelvara's medians beside the template's, with their ratio, for both builds", () => {
-    const table = coldStartTable(figures).split('\n');
-    expect(table.slice(0, 7)).toEqual([
-      'Cold start, median of 5 (ms)        template   Kelvara   ratio',
-      'debug build (JavaScript from Metro)',
-      '  `am start -W` TotalTime                370       410    1.11',
-      '  first GET of the start address           —      1775       —',
-      'release-like build (Hermes bytecode in the APK)',
-      '  `am start -W` TotalTime                200       260    1.30',
-      '  first GET of the start address           —       620       —',
+const HOW = {
+  compilation:
+    "all ahead of time (`cmd package compile -f -m speed`, Macrobenchmark's CompilationMode.Full)",
+  pageCache:
+    'dropped before each start (`sync; echo 3 > /proc/sys/vm/drop_caches`)',
+  stopped: ['com.helloworld', 'com.kelvara.lane.webview', 'com.kelvara'],
+  quietMs: 3_000,
+  startAddress: 'https://kelvara-lane.test/app/',
+};
+
+describe('coldStartTable', () => {
+  test("gives min, median and max of each app's first frames and web application shown, and Kelvara's two ratios", () => {
+    const figures: ColdStartFigures = {
+      ...HOW,
+      template: starts([380, 360, 370, 375, 365, 900], null),
+      webViewApp: starts(
+        [500, 520, 510, 530, 505, 515],
+        [1000, 1100, 1050, 990, 1010, 1200],
+        1,
+      ),
+      kelvara: starts(
+        [560, 540, 550, 545, 555, 580],
+        [1100, 1090, 1150, 1080, 1120, 1300],
+        2,
+        { byLaunchState: 4, byProcess: 2, untold: 0 },
+      ),
+    };
+    const lines = coldStartTable(figures).split('\n');
+    const row = (name: string) =>
+      lines
+        .filter(line => line.startsWith(`  ${name} `))
+        .map(line => line.trim().split(/\s{2,}/));
+    expect(row('template')).toEqual([['template', '360', '373', '900']]);
+    expect(row('web view app')).toEqual([
+      ['web view app', '500', '513', '530'],
+      ['web view app', '990', '1030', '1200'],
     ]);
-    expect(table).toContain(
-      'Starts taken again, their LaunchState not COLD: debug build: template 0, Kelvara 1; release-like build: template 0, Kelvara 0.',
+    expect(row('Kelvara')).toEqual([
+      ['Kelvara', '540', '553', '580'],
+      ['Kelvara', '1080', '1110', '1300'],
+    ]);
+    // 552.5 / 372.5, and 1110 / 1030.
+    expect(lines).toContain('Kelvara / template, first frame (medians): 1.48');
+    expect(lines).toContain(
+      'Kelvara / web view app, web application shown (medians): 1.08 (the goal: at most 1.10)',
     );
-    expect(table).toContain(
-      'Kelvara debug build first GET: 1800 none 1700 1750 1900',
+    expect(lines).toContain(
+      'Each app started once, not counted, then 10 rounds of the template, the web view app and Kelvara in turn, the order reversed every other round.',
     );
-    expect(table).toContain(
-      'Template release-like build TotalTime: 200 210 190 205 195',
+    expect(lines).toContain(
+      "Cold starts: 16 by their LaunchState COLD (`am start -W`); 2 by their app's process not running just before (Android 9 and older give no LaunchState).",
     );
+    expect(lines).toContain(
+      'Starts taken again, not cold: template 0, web view app 1, Kelvara 2.',
+    );
+    expect(lines).toContain(
+      'Before each start: `am force-stop` of com.helloworld, com.kelvara.lane.webview, com.kelvara, then 3 s of quiet.',
+    );
+    expect(lines).toContain('Kelvara shown: 1100 1090 1150 1080 1120 1300');
   });
 
-  test('says why a build was not measured, each line of it', () => {
+  test('names the apps measured alone, and why the others were not, each line of it', () => {
     const table = coldStartTable({
-      ...figures,
-      releaseLike: {
-        template:
-          "the build of .bench/device/package/template/android failed: Execution failed for task ':app:createBundleLaneJsAndAssets'.\n> Process 'command 'node'' finished with non-zero exit value 1",
-        kelvara: figures.releaseLike.kelvara,
-      },
-    }).split('\n');
-    expect(table[5]).toBe(
-      '  `am start -W` TotalTime                  —       260       —',
+      ...HOW,
+      template:
+        'npm pack @react-native-community/template@0.86.3 (it needs the npm registry): ended with 1: E404',
+      webViewApp:
+        "the build of .bench/device/web_view_app/android failed: Execution failed for task ':app:mergeLaneResources'.\n> Resource compilation failed",
+      kelvara: starts([560, 540], [1100, 1090], 0, {
+        byLaunchState: 0,
+        byProcess: 0,
+        untold: 2,
+      }),
+    });
+    const lines = table.split('\n');
+    expect(lines).toContain(
+      'Each app started once, not counted, then 10 starts of Kelvara alone.',
+    );
+    expect(lines).toContain(
+      'Cold starts: 2 counted though the device could not tell (no LaunchState, no pidof).',
+    );
+    expect(lines).toContain('Starts taken again, not cold: Kelvara 0.');
+    expect(lines).toContain('Kelvara / template, first frame (medians): —');
+    expect(table).toContain(
+      "web view app: not measured: the build of .bench/device/web_view_app/android failed: Execution failed for task ':app:mergeLaneResources'.\n    > Resource compilation failed\n",
     );
     expect(table).toContain(
-      "Template release-like build: not measured: the build of .bench/device/package/template/android failed: Execution failed for task ':app:createBundleLaneJsAndAssets'.",
-    );
-    expect(table).toContain(
-      "    > Process 'command 'node'' finished with non-zero exit value 1",
-    );
-    expect(table).toContain(
-      'Starts taken again, their LaunchState not COLD: debug build: template 0, Kelvara 1; release-like build: template —, Kelvara 0.',
+      'template: not measured: npm pack @react-native-community/template@0.86.3',
     );
   });
 });

@@ -25,6 +25,12 @@ export const FLOWS = [
 
 export type FlowName = (typeof FLOWS)[number];
 
+/** The driver that Maestro installs on the device for the flows; it stays, and may go on running. */
+export const MAESTRO_DRIVER_PACKAGES = [
+  'dev.mobile.maestro',
+  'dev.mobile.maestro.test',
+] as const;
+
 /** The file the lane puts in the device's Download folder for the picker flows to pick. */
 export const LANE_FILE = {
   name: 'kelvara-lane.txt',

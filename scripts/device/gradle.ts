@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { failureOf, run } from './commands';
-import { RELEASE_LIKE_BUILD_TYPE, RELEASE_LIKE_INIT_SCRIPT } from './lane';
+import { MEASURED_INIT_SCRIPT } from './lane';
 
 /**
  * What went wrong in a failed Gradle build, from its error output: the lines under "* What went
@@ -28,33 +28,31 @@ export function gradleFailure(stderr: string): string | null {
   );
 }
 
-export interface Apks {
-  readonly debug: string;
-  readonly releaseLike: string;
-}
-
-export interface AppBuild {
+export interface AppBuild<BuildType extends string> {
   readonly projectRoot: string;
   /** The app's android directory, with its gradlew. */
   readonly androidDir: string;
+  /** The build types to assemble, each into its APK. */
+  readonly buildTypes: readonly BuildType[];
   readonly args: readonly string[];
   readonly env: NodeJS.ProcessEnv;
   readonly say: (line: string) => void;
 }
 
 /**
- * The app's debug APK and its release-like APK, built in one Gradle run with the lane's init
- * script; throws with what went wrong.
+ * The app's APKs of `buildTypes`, built in one Gradle run with the lane's init script (which
+ * adds the measured build type); throws with what went wrong.
  */
-export async function buildApks(build: AppBuild): Promise<Apks> {
+export async function buildApks<BuildType extends string>(
+  build: AppBuild<BuildType>,
+): Promise<Record<BuildType, string>> {
   const name = path.relative(build.projectRoot, build.androidDir);
-  const type =
-    RELEASE_LIKE_BUILD_TYPE[0].toUpperCase() + RELEASE_LIKE_BUILD_TYPE.slice(1);
   const args = [
     '--init-script',
-    path.join(build.projectRoot, RELEASE_LIKE_INIT_SCRIPT),
-    'assembleDebug',
-    `assemble${type}`,
+    path.join(build.projectRoot, MEASURED_INIT_SCRIPT),
+    ...build.buildTypes.map(
+      type => `assemble${type[0].toUpperCase()}${type.slice(1)}`,
+    ),
     ...build.args,
   ];
   build.say(`building ${name}: gradlew ${args.join(' ')}`);
@@ -72,12 +70,10 @@ export async function buildApks(build: AppBuild): Promise<Apks> {
     );
   }
   const outputs = path.join(build.androidDir, 'app/build/outputs/apk');
-  return {
-    debug: path.join(outputs, 'debug/app-debug.apk'),
-    releaseLike: path.join(
-      outputs,
-      RELEASE_LIKE_BUILD_TYPE,
-      `app-${RELEASE_LIKE_BUILD_TYPE}.apk`,
-    ),
-  };
+  return Object.fromEntries(
+    build.buildTypes.map(type => [
+      type,
+      path.join(outputs, type, `app-${type}.apk`),
+    ]),
+  ) as Record<BuildType, string>;
 }

@@ -10,9 +10,8 @@ import { flowFiles, flowVariables, FLOWS, FLOWS_DIR } from './flows';
 import {
   LANE_CERTIFICATE_PROPERTY,
   MAESTRO_VERSION,
+  MAESTRO_VERSION_FILE,
   OUTPUT_DIR,
-  RELEASE_LIKE_BUILD_TYPE,
-  RELEASE_LIKE_INIT_SCRIPT,
 } from './lane';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -107,7 +106,6 @@ describe('the hosted lane, .github/workflows/device.yml', () => {
   const [workflow] = yamlDocuments('.github/workflows/device.yml') as [
     {
       on: Record<string, unknown>;
-      env: Record<string, unknown>;
       jobs: Record<
         string,
         {
@@ -142,18 +140,29 @@ describe('the hosted lane, .github/workflows/device.yml', () => {
     });
   });
 
-  test('installs the Maestro that the lane checks for, and checks the flows before the emulator starts', () => {
-    expect(workflow.env.MAESTRO_VERSION).toBe(MAESTRO_VERSION);
+  test('installs the Maestro that the lane checks for, from the one file that pins it, and checks the flows before the emulator starts', () => {
+    expect(MAESTRO_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
+    const install = steps.findIndex(step =>
+      step.run?.includes('get.maestro.mobile.dev'),
+    );
+    expect(steps[install].run?.split('\n')).toEqual([
+      `export MAESTRO_VERSION="$(cat ${MAESTRO_VERSION_FILE})"`,
+      'curl -fsSL https://get.maestro.mobile.dev | bash',
+      // The installer ends well where it could not download the version.
+      '"$HOME/.maestro/bin/maestro" --version | grep -qx "$MAESTRO_VERSION"',
+      'echo "$HOME/.maestro/bin" >> "$GITHUB_PATH"',
+      '',
+    ]);
     const check = steps.findIndex(step =>
       step.run?.includes('maestro check-syntax'),
     );
     const emulator = steps.indexOf(
       using('reactivecircus/android-emulator-runner')[0],
     );
-    expect(check).toBeGreaterThan(
-      steps.findIndex(step => step.run?.includes('get.maestro.mobile.dev')),
-    );
+    expect(check).toBeGreaterThan(install);
     expect(check).toBeLessThan(emulator);
+    // No other place names a version of Maestro.
+    expect(read('.github/workflows/device.yml')).not.toContain(MAESTRO_VERSION);
   });
 
   test("keeps Gradle's caches between runs, and the lane's output, also when it fails", () => {
@@ -199,18 +208,11 @@ describe('what the Android build trusts', () => {
     ).toEqual(['system']);
     const gradle = read(`${app}/build.gradle`);
     expect(gradle).toContain(`findProperty("${LANE_CERTIFICATE_PROPERTY}")`);
-    // The debug build and the lane's release-like build type, both debuggable; no other.
-    expect(gradle).toContain(
-      `["debug", "${RELEASE_LIKE_BUILD_TYPE}"].each { buildType ->`,
-    );
-    expect(gradle).toMatch(
-      /onVariants\(selector\(\)\.withBuildType\(buildType\)\)/,
-    );
-    const initScript = read(RELEASE_LIKE_INIT_SCRIPT);
-    expect(initScript).toContain(
-      `buildTypes.create("${RELEASE_LIKE_BUILD_TYPE}")`,
-    );
-    expect(initScript).toContain('debuggable = true');
+    // The debug build alone: the lane's measured build is not debuggable, and has its own.
+    expect(
+      gradle.match(/addGeneratedSourceDirectory\(laneTrust/g),
+    ).toHaveLength(1);
+    expect(gradle).toContain('onVariants(selector().withBuildType("debug"))');
     // Nothing of it is committed: the build writes it for each run.
     const committed = (dir: string): string[] =>
       fs

@@ -46,7 +46,7 @@ function connect(target: string) {
   });
 }
 
-test("tunnels the release-like build's host to the lane's server, as a browser asks for it", async () => {
+test("tunnels the measured builds' host to the lane's server, as a browser asks for it, and keeps that it did", async () => {
   const { status, socket } = await connect(`${HOST}:443`);
   expect(status).toBe(200);
   const answer = await new Promise<string>((resolve, reject) => {
@@ -64,6 +64,9 @@ test("tunnels the release-like build's host to the lane's server, as a browser a
   });
   expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
   expect(answer).toContain(`served ${HOST} /app/`);
+  expect(proxy.asked).toEqual([
+    { at: expect.any(Number), target: `${HOST}:443`, tunnelled: true },
+  ]);
 });
 
 test('refuses every other host, port or plain request, and keeps what it refused', async () => {
@@ -74,7 +77,9 @@ test('refuses every other host, port or plain request, and keeps what it refused
   }
   const plain = await fetch(`http://127.0.0.1:${proxy.port}/`);
   expect(plain.status).toBe(403);
-  expect(proxy.refused).toEqual([
+  expect(
+    proxy.asked.filter(ask => !ask.tunnelled).map(ask => ask.target),
+  ).toEqual([
     'play.googleapis.com:443',
     `${HOST}:8443`,
     `127.0.0.1:${proxy.port}`,

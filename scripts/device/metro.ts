@@ -16,7 +16,6 @@ export interface MetroOptions {
   /** Where its debug build looks for its JavaScript (the build's reactNativeDevServerPort). */
   readonly port: number;
   readonly env: NodeJS.ProcessEnv;
-  readonly extraArgs?: readonly string[];
   /** Metro's output goes here. */
   readonly logFile: string;
 }
@@ -65,13 +64,7 @@ export async function startMetro(options: MetroOptions): Promise<Metro> {
   const log = fs.openSync(options.logFile, 'a');
   const child = spawn(
     process.execPath,
-    [
-      options.cli,
-      'start',
-      '--port',
-      String(port),
-      ...(options.extraArgs ?? []),
-    ],
+    [options.cli, 'start', '--port', String(port)],
     {
       cwd: options.cwd,
       env: options.env,

@@ -65,6 +65,8 @@ describe("the lane's server for the flows", () => {
       const response = await fetch(server.url + RESUMED_PACKAGE_PATH);
       expect([response.status, await response.text()]).toEqual([status, body]);
       expect(asked).toEqual(['dumpsys activity activities']);
+      // What it answered with, for the lane to stop before its timed starts.
+      expect([...server.answered]).toEqual(status === 200 ? [body] : []);
       expect((await fetch(`${server.url}/other`)).status).toBe(404);
     } finally {
       await server.close();

@@ -28,6 +28,8 @@ export function resumedPackage(dumpsys: string): string | null {
 export interface LaneServer {
   /** Its address on this machine, for the flows (Maestro runs their scripts here). */
   readonly url: string;
+  /** The packages it answered with. */
+  readonly answered: ReadonlySet<string>;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export interface LaneServer {
 export async function startLaneServer(
   adb: Pick<Adb, 'shell'>,
 ): Promise<LaneServer> {
+  const answered = new Set<string>();
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url !== RESUMED_PACKAGE_PATH) {
       response.writeHead(404).end();
@@ -48,6 +51,9 @@ export async function startLaneServer(
       .shell('dumpsys activity activities')
       .then(dumpsys => {
         const found = resumedPackage(dumpsys);
+        if (found !== null) {
+          answered.add(found);
+        }
         response
           .writeHead(found === null ? 503 : 200, {
             'content-type': 'text/plain; charset=utf-8',
@@ -69,6 +75,7 @@ export async function startLaneServer(
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    answered,
     close: () =>
       new Promise(resolve => {
         server.closeAllConnections();

@@ -5,10 +5,11 @@ import type { Adb } from '../commands';
 import { holdSetting } from '../device_settings';
 import { EXPORTED_FILE } from '../exported_file';
 import { LANE_FILE } from '../flows';
-import { KELVARA_APP, METRO_PORTS } from '../lane';
+import { KELVARA_APP, METRO_PORT } from '../lane';
 import { startMetro } from '../metro';
 import { TEMPLATE_APP } from '../template_app';
-import type { LaneRun } from './lane_run';
+import { WEB_VIEW_APP } from '../web_view_app';
+import type { LaneRun, WorkDir } from './lane_run';
 import type { LaneServers } from './servers';
 
 /** The ABIs React Native builds for. */
@@ -31,8 +32,8 @@ export async function deviceAbi(run: LaneRun, adb: Adb): Promise<string> {
 }
 
 /**
- * The device reaches the demo, the proxy and both Metros at this machine's ports (adb reverse);
- * both apps that the run installs are uninstalled at its end.
+ * The device reaches the demo, the proxy and Metro at this machine's ports (adb reverse); the
+ * apps that the run installs are uninstalled at its end.
  */
 export async function connectDevice(
   run: LaneRun,
@@ -40,18 +41,13 @@ export async function connectDevice(
   servers: LaneServers,
 ): Promise<void> {
   const undo = adb.forCleanUps();
-  for (const port of [
-    servers.demoPort,
-    servers.proxy.port,
-    METRO_PORTS.kelvara,
-    METRO_PORTS.template,
-  ]) {
+  for (const port of [servers.demoPort, servers.proxy.port, METRO_PORT]) {
     await adb.must(['reverse', `tcp:${port}`, `tcp:${port}`]);
     run.cleanUps.add(`adb reverse tcp:${port}`, () =>
       undo.run(['reverse', '--remove', `tcp:${port}`]),
     );
   }
-  for (const app of [KELVARA_APP, TEMPLATE_APP]) {
+  for (const app of [KELVARA_APP, TEMPLATE_APP, WEB_VIEW_APP]) {
     run.cleanUps.add(`${app.packageName}, installed for the run`, () =>
       undo.run(['uninstall', app.packageName]),
     );
@@ -70,24 +66,26 @@ export async function installFresh(
 
 /**
  * Kelvara's debug build installed, its JavaScript from a Metro of its own that points it at the
- * demo. Gives what stops that Metro, once the debug build's starts are timed.
+ * demo, its caches with the run's files. Gives what stops that Metro, once the flows are done.
  */
 export async function installKelvaraDebug(
   run: LaneRun,
   adb: Adb,
   servers: LaneServers,
   apk: string,
+  work: WorkDir,
 ): Promise<() => Promise<void>> {
   run.say(
-    `starting Metro with KELVARA_WEB_APP_HOST=localhost:${servers.demoPort} on port ${METRO_PORTS.kelvara}`,
+    `starting Metro with KELVARA_WEB_APP_HOST=localhost:${servers.demoPort} on port ${METRO_PORT}`,
   );
   const kelvaraMetro = await startMetro({
     cli: run.reactNativeCli,
     cwd: run.root,
-    port: METRO_PORTS.kelvara,
+    port: METRO_PORT,
     env: {
       ...process.env,
       KELVARA_WEB_APP_HOST: `localhost:${servers.demoPort}`,
+      TMPDIR: work.tmp,
     },
     logFile: path.join(run.outDir, 'metro.log'),
   });

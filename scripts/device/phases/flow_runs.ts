@@ -4,18 +4,47 @@ import type { Adb } from '../commands';
 import { EXPORTED_FILE, exportedFileProblem } from '../exported_file';
 import { FLOWS, type FlowResult, flowVariables, runFlow } from '../flows';
 import { KELVARA_APP } from '../lane';
+import { activityPackages, appsOpened } from '../opened_apps';
 import type { LaneTools } from '../prerequisites/check';
+import type { LaneServer } from '../resumed_app';
 import { frameAtSystemBars, readScreencap } from '../screen';
 import { type LaneRun, messageOf } from './lane_run';
 
 const THEME_KEY = 'kelvara.__theme_mode__';
 
+export interface FlowRuns {
+  readonly results: readonly FlowResult[];
+  /** The other apps that the flows opened (a browser, the dialer). */
+  readonly opened: readonly string[];
+}
+
 /**
  * Runs the flows on the debug build, in order, until a signal stops the lane: a flow that fails
  * or throws is a FAIL with why, and the next one runs. Beside Maestro's own verdict, the export
- * flow's file is checked on the device and the first load's frame at the system bars.
+ * flow's file is checked on the device and the first load's frame at the system bars. Gives
+ * their results, and the apps they opened, from the device's activities before and after them
+ * and what the lane's server saw in front.
  */
 export async function runFlows(
+  run: LaneRun,
+  tools: LaneTools,
+  adb: Adb,
+  laneServer: LaneServer,
+): Promise<FlowRuns> {
+  const activities = async () =>
+    activityPackages(await adb.shell('dumpsys activity activities'));
+  const before = await activities();
+  const results = await flowResults(run, tools, adb, laneServer.url);
+  const after = await activities().catch(() => before);
+  return {
+    results,
+    opened: appsOpened(before, after, laneServer.answered).filter(
+      name => name !== KELVARA_APP.packageName,
+    ),
+  };
+}
+
+async function flowResults(
   run: LaneRun,
   tools: LaneTools,
   adb: Adb,

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { CleanUps, type StopSignal, stopOnSignals } from '../clean_ups';
@@ -37,3 +39,21 @@ export function startLaneRun(root: string): LaneRun {
 
 export const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+
+/**
+ * The run's own directory under the system's temporary one, removed at its end: the
+ * certificate's file, what the measured builds add, and, in `tmp`, the temporary files (Metro's
+ * caches among them) of the programs that the lane starts.
+ */
+export interface WorkDir {
+  readonly dir: string;
+  readonly tmp: string;
+}
+
+export async function makeWorkDir(run: LaneRun): Promise<WorkDir> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-lane-'));
+  run.cleanUps.add(dir, () => fs.rm(dir, { recursive: true, force: true }));
+  const tmp = path.join(dir, 'tmp');
+  await fs.mkdir(tmp);
+  return { dir, tmp };
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { type AllFigures, coldStartTable } from '../cold_start_table';
+import { type ColdStartFigures, coldStartTable } from '../cold_start_table';
 import { type FlowResult, flowTable } from '../flows';
 import { OUTPUT_DIR } from '../lane';
 import { type LaneRun, messageOf } from './lane_run';
@@ -13,7 +13,7 @@ import { type LaneRun, messageOf } from './lane_run';
 export async function reportRun(
   run: LaneRun,
   results: readonly FlowResult[],
-  figures: AllFigures,
+  figures: ColdStartFigures,
 ): Promise<number> {
   const flowsText = flowTable(results);
   const coldStartText = coldStartTable(figures);
@@ -21,12 +21,11 @@ export async function reportRun(
   await fs.writeFile(path.join(run.outDir, 'cold_start.txt'), coldStartText);
   console.log(`\n${flowsText}\n${coldStartText}`);
   run.say(`tables, screenshots and logs in ${OUTPUT_DIR}/`);
-  const measured = [figures.debug, figures.releaseLike].every(
-    build =>
-      typeof build.template !== 'string' &&
-      typeof build.kelvara !== 'string' &&
-      (build.kelvara.firstGetMs ?? []).every(value => value !== null),
-  );
+  const measured = [
+    figures.template,
+    figures.webViewApp,
+    figures.kelvara,
+  ].every(starts => typeof starts !== 'string');
   return results.every(result => result.passed) && measured ? 0 : 1;
 }
 

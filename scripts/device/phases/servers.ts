@@ -1,78 +1,77 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Adb } from '../commands';
-import { RELEASE_LIKE_HOST } from '../lane';
+import { LANE_HOST } from '../lane';
 import { type LaneProxy, startLaneProxy } from '../lane_proxy';
+import { type PageSignals, shownAfter } from '../page_shown';
 import { type LaneServer, startLaneServer } from '../resumed_app';
-import type { LaneRun } from './lane_run';
+import type { LaneRun, WorkDir } from './lane_run';
 
 /** What the lane serves on this machine for the device, each closed at the run's end. */
 export interface LaneServers {
   /** The demo web application's port, here and (through adb reverse) on the device. */
   readonly demoPort: number;
-  /** The file of the demo's certificate (PEM), which the lane's debuggable builds trust. */
-  readonly certificate: string;
+  /** The demo's certificate (PEM), which the lane's builds trust, and its file. */
+  readonly certificatePem: string;
+  readonly certificateFile: string;
   /**
-   * The time (performance.now()) of the first GET of the start address after `since`, or null
-   * when none came within a minute.
+   * The time from `startedAt` (the device's clock) until the measured page's load event, or why
+   * it did not come (see shownAfter).
    */
-  readonly startAddressGet: (since: number) => Promise<number | null>;
+  readonly shownAfter: (
+    startedAt: number,
+    since: number,
+  ) => Promise<number | string>;
   /** The flows' own server. */
   readonly laneServer: LaneServer;
-  /** The proxy through which the release-like Kelvara reaches its host. */
+  /** The proxy through which the measured builds reach their host. */
   readonly proxy: LaneProxy;
 }
 
 /**
- * The demo at https://localhost:PORT/app/ for the debug build, and at the release-like build's
- * host through the lane's proxy; its certificate trusted by debuggable builds alone. Beside it
- * the lane's server for the flows, and a work directory for the certificate's file.
+ * The demo at https://localhost:PORT/app/ for the debug build, and at the measured builds' host
+ * through the lane's proxy, its certificate trusted by the lane's builds alone, its start page
+ * sending its beacon at its load; beside it the lane's server for the flows.
  */
 export async function startServers(
   run: LaneRun,
   adb: Adb,
+  work: WorkDir,
 ): Promise<LaneServers> {
   // After the checks have set KELVARA_WEB_APP_HOST aside: the demo reads the app's constants.
   const { startDemoWebApp } = await import('../../../preview/demo/web_app');
 
-  const startGets: number[] = [];
+  const shownAt: number[] = [];
+  const startAddressGets: number[] = [];
   const demo = await startDemoWebApp({
-    hosts: ['localhost', RELEASE_LIKE_HOST],
+    hosts: ['localhost', LANE_HOST],
     onRequest: request => {
       if (request.method === 'GET' && request.url?.split('?')[0] === '/app/') {
-        startGets.push(performance.now());
+        startAddressGets.push(performance.now());
       }
     },
+    onShown: time => shownAt.push(time),
   });
   run.cleanUps.add('the demo web application', () => demo.close());
-  const startAddressGet = async (since: number): Promise<number | null> => {
-    const deadline = performance.now() + 60_000;
-    while (performance.now() < deadline) {
-      const got = startGets.find(time => time > since);
-      if (got !== undefined) {
-        return got;
-      }
-      await new Promise(resolve => setTimeout(resolve, 20));
-    }
-    return null;
-  };
   const laneServer = await startLaneServer(adb);
   run.cleanUps.add("the lane's server", () => laneServer.close());
-  const proxy = await startLaneProxy(RELEASE_LIKE_HOST, demo.port);
+  const proxy = await startLaneProxy(LANE_HOST, demo.port);
   run.cleanUps.add("the lane's proxy", () => proxy.close());
-  const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-lane-'));
-  run.cleanUps.add(workDir, () =>
-    fs.rm(workDir, { recursive: true, force: true }),
-  );
-  const certificate = path.join(workDir, 'lane-certificate.pem');
-  await fs.writeFile(certificate, demo.certificatePem);
+  const certificateFile = path.join(work.dir, 'lane-certificate.pem');
+  await fs.writeFile(certificateFile, demo.certificatePem);
+  const signals: PageSignals = {
+    shownAt,
+    startAddressGets,
+    proxyAsked: proxy.asked,
+  };
   return {
     demoPort: demo.port,
-    certificate,
-    startAddressGet,
+    certificatePem: demo.certificatePem,
+    certificateFile,
+    shownAfter: (startedAt, since) =>
+      shownAfter(signals, LANE_HOST, startedAt, since),
     laneServer,
     proxy,
   };

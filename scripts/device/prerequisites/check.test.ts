@@ -32,6 +32,8 @@ function machine(
     env?: Record<string, string | undefined>;
     files?: string[];
     answers?: Answers;
+    /** How long each program takes to answer, by the machine's clock. */
+    runMs?: number;
   } = {},
 ) {
   const files = new Set(
@@ -40,6 +42,9 @@ function machine(
   const answers: Answers = {
     [`${ADB} devices`]: said(ONE_EMULATOR),
     [`${ADB} -s emulator-5554 shell getprop sys.boot_completed`]: said('1\n'),
+    [`${ADB} -s emulator-5554 shell command -v sqlite3`]: said(
+      '/system/bin/sqlite3\n',
+    ),
     '/usr/bin/java -version': said(
       '',
       0,
@@ -51,6 +56,7 @@ function machine(
   };
   const calls: string[] = [];
   const slept: number[] = [];
+  let clock = 0;
   const stand: Machine = {
     env: { ANDROID_HOME: '/sdk', PATH: '/usr/bin', ...changes.env },
     home: '/home/tester',
@@ -59,6 +65,7 @@ function machine(
     run: async (file, args) => {
       const line = [file, ...args].join(' ');
       calls.push(line);
+      clock += changes.runMs ?? 0;
       const answer = answers[line];
       if (answer === undefined) {
         throw new Error(`no stand-in for ${line}`);
@@ -69,9 +76,11 @@ function machine(
     },
     sleep: async ms => {
       slept.push(ms);
+      clock += ms;
     },
+    now: () => clock,
   };
-  return { stand, calls, slept };
+  return { stand, calls, slept, clock: () => clock };
 }
 
 const ready = {
@@ -176,6 +185,17 @@ describe('checkPrerequisites', () => {
       ],
     ],
     [
+      'a device without sqlite3',
+      machine({
+        answers: {
+          [`${ADB} -s emulator-5554 shell command -v sqlite3`]: said('', 1),
+        },
+      }),
+      [
+        'emulator-5554 has no sqlite3, through which the lane stores the theme preference for its flow: use an emulator of a Google APIs or AOSP system image, which have it (Google Play images and most phones do not)',
+      ],
+    ],
+    [
       'a flow that Maestro finds fault with',
       machine({
         answers: {
@@ -212,7 +232,52 @@ describe('checkPrerequisites', () => {
     expect(lines).toEqual(['waiting for emulator-5554 to finish booting']);
   });
 
-  test('gives up on one that does not finish booting, within the bound', async () => {
+  test('waits for an emulator that adb lists as offline while it starts', async () => {
+    const lines: string[] = [];
+    const { stand, slept } = machine({
+      answers: {
+        [`${ADB} devices`]: call =>
+          said(
+            call < 4
+              ? 'List of devices attached\nemulator-5554\toffline\n\n'
+              : ONE_EMULATOR,
+          ),
+      },
+    });
+    expect(
+      await checkPrerequisites(stand, FLOWS, line => lines.push(line)),
+    ).toEqual(ready);
+    expect(slept).toHaveLength(3);
+    expect(lines).toEqual(['waiting for emulator-5554 to finish booting']);
+  });
+
+  test.each([
+    ['sleeps alone', 0],
+    ["adb's own time as well", 25_000],
+  ])(
+    'gives up on one that does not finish booting, after 3 minutes by the clock: %s',
+    async (_, runMs) => {
+      const { stand, clock } = machine({
+        runMs,
+        answers: {
+          [`${ADB} devices`]: said(
+            'List of devices attached\nemulator-5554\toffline\n\n',
+          ),
+        },
+      });
+      expect(await checkPrerequisites(stand, FLOWS)).toMatchObject({
+        ready: false,
+        missing: [
+          'emulator-5554 has not finished booting: adb lists it as offline after 3 minutes; wait for its home screen, or start it again',
+        ],
+      });
+      // No later than one round past the bound: a sleep and the list.
+      expect(clock()).toBeGreaterThanOrEqual(BOOT_WAIT_MS);
+      expect(clock()).toBeLessThanOrEqual(BOOT_WAIT_MS + 2_000 + 5 * runMs);
+    },
+  );
+
+  test('gives up on one whose boot does not complete, within the bound', async () => {
     const { stand, slept } = machine({
       answers: {
         [`${ADB} -s emulator-5554 shell getprop sys.boot_completed`]: said(

@@ -4,25 +4,42 @@ const ONE_EMULATOR = 'List of devices attached\nemulator-5554\tdevice\n\n';
 
 describe('chooseDevice', () => {
   test.each([
-    ['the one running', ONE_EMULATOR, undefined, { serial: 'emulator-5554' }],
+    [
+      'the one running',
+      ONE_EMULATOR,
+      undefined,
+      { serial: 'emulator-5554', state: 'device' },
+    ],
     [
       'past the lines of an adb server that was just started',
       '* daemon not running; starting now at tcp:5037\n* daemon started successfully\n' +
         ONE_EMULATOR,
       undefined,
-      { serial: 'emulator-5554' },
+      { serial: 'emulator-5554', state: 'device' },
     ],
     [
       'the one that is ready, beside one that is offline',
       'List of devices attached\nemulator-5554\toffline\nR58M30ABC\tdevice\n',
       undefined,
-      { serial: 'R58M30ABC' },
+      { serial: 'R58M30ABC', state: 'device' },
+    ],
+    [
+      'the one that is offline, to wait for, where none is ready',
+      'List of devices attached\nemulator-5554\toffline\n',
+      undefined,
+      { serial: 'emulator-5554', state: 'offline' },
+    ],
+    [
+      'the offline one that ANDROID_SERIAL names, beside one that is ready',
+      'List of devices attached\nemulator-5554\toffline\nR58M30ABC\tdevice\n',
+      'emulator-5554',
+      { serial: 'emulator-5554', state: 'offline' },
     ],
     [
       'the one ANDROID_SERIAL names, among two',
       'List of devices attached\nemulator-5554\tdevice\nemulator-5556\tdevice\n',
       'emulator-5556',
-      { serial: 'emulator-5556' },
+      { serial: 'emulator-5556', state: 'device' },
     ],
     [
       'none of two, unnamed',

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { run, sleep } from '../commands';
 
@@ -19,6 +20,8 @@ export interface Machine {
   isExecutable(file: string): boolean;
   run(file: string, args: readonly string[]): Promise<Said>;
   sleep(ms: number): Promise<void>;
+  /** A clock in milliseconds, for what is waited for. */
+  now(): number;
 }
 
 /** This machine, as the check reads it. */
@@ -43,6 +46,7 @@ export function thisMachine(): Machine {
     },
     run: (file, args) => run(file, args, { timeoutMs: 60_000 }),
     sleep,
+    now: () => performance.now(),
   };
 }
 
