@@ -11,13 +11,16 @@ import {
   type PreviewArguments,
   USAGE,
 } from './cli/arguments';
-import { Ending } from './cli/ending';
+import { END_SIGNALS, Ending } from './cli/ending';
 import { complain, messageOf } from './cli/output';
+import { endWhenOutputCloses, exitOnceWritten } from './cli/process_end';
 import { run } from './cli/run';
 import { NoDisplayError } from './engine/display';
 
 function main(): void {
   modulesLoaded();
+  const ending = new Ending();
+  endWhenOutputCloses(ending);
   let args: PreviewArguments;
   try {
     args = parsePreviewArguments(process.argv.slice(2));
@@ -28,15 +31,16 @@ function main(): void {
   }
   if (args.help) {
     console.log(USAGE);
+    exitOnceWritten(0);
     return;
   }
-  const ending = new Ending();
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => ending.request());
+  for (const signal of END_SIGNALS) {
+    // A second one ends the process at once.
+    process.once(signal, () => ending.request(signal));
   }
   run(args, ending).then(
     // Nothing else keeps the process: a terminal left open does not either.
-    code => process.exit(code),
+    exitOnceWritten,
     (error: unknown) => {
       if (error instanceof SettingError) {
         exitForBadSetting(error);

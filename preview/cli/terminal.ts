@@ -24,7 +24,7 @@ export function openTerminal(
   terminal.on('line', line => {
     const [command, ...rest] = line.trim().split(/\s+/);
     if (command === 'quit' || command === 'exit') {
-      ending.request();
+      ending.request('quit');
     } else if (command === 'size') {
       const [width, height] = rest.map(Number);
       if (
@@ -61,7 +61,7 @@ export function openTerminal(
   // started in the background keeps running until it is interrupted.
   terminal.on('close', () => {
     if (process.stdin.isTTY) {
-      ending.request();
+      ending.request('quit');
     }
   });
   return terminal;

@@ -1,0 +1,142 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  type Cli,
+  shellDirForSuite,
+  startCli,
+  startCliAtTerminal,
+} from './preview_cli';
+import { waitUntil } from './test_web_app';
+
+const shellDir = shellDirForSuite();
+
+/** procfs, where Node's recursive mkdir never returns, is Linux's. */
+const onLinux = process.platform === 'linux' ? test : test.skip;
+
+/** A temporary directory of the run's own: what the preview leaves there is seen. */
+async function withTmpDir<T>(
+  run: (tmpDir: string) => Promise<T>,
+): Promise<{ result: T; left: string[] }> {
+  const tmpDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-tmp-'));
+  try {
+    const result = await run(tmpDir);
+    // tsx's cache of the transpiled sources is tsx's.
+    const left = (await fs.readdir(tmpDir)).filter(
+      name => !name.startsWith('tsx-'),
+    );
+    return { result, left };
+  } finally {
+    await fs.rm(tmpDir, { recursive: true, force: true });
+  }
+}
+
+/** Until `cli` ends, at most `ms` (then it is killed, and the test fails). */
+async function endedWithin(cli: Cli, ms: number): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>(resolve => {
+    timer = setTimeout(() => resolve('late'), ms);
+  });
+  try {
+    const code = await Promise.race([cli.ended, late]);
+    if (code === 'late') {
+      // A preview stuck in the kernel ignores every other signal.
+      cli.child.kill('SIGKILL');
+      throw new Error(`the preview did not end within ${ms} ms`);
+    }
+    return code;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const shows = (cli: Cli): boolean =>
+  cli.stdout().includes('Kelvara preview: showing https://');
+
+describe('the preview ends', () => {
+  onLinux.each([
+    {
+      folder: '/proc/kelvara-downloads',
+      says:
+        'names /proc/kelvara-downloads, which is no folder the preview can make (the file ' +
+        'system of /proc makes no folders in it): name a folder that can be made',
+    },
+    {
+      folder: '/proc',
+      says:
+        'names /proc, a folder that the preview cannot write in (the file system of /proc ' +
+        'makes no files in it): name one that it can',
+    },
+  ])(
+    'at once with 2 and one line at KELVARA_PREVIEW_DOWNLOADS=$folder',
+    async ({ folder, says }) => {
+      const cli = startCli(shellDir(), ['--demo', '--headless'], {
+        KELVARA_PREVIEW_DOWNLOADS: folder,
+      });
+      cli.child.stdin.end();
+      expect(await endedWithin(cli, 5_000)).toBe(2);
+      expect(cli.stderr()).toBe(
+        `Kelvara preview: KELVARA_PREVIEW_DOWNLOADS "${folder}" ${says}, ` +
+          "or leave it unset for one of the preview's own\n",
+      );
+    },
+  );
+
+  test.each([
+    // Its report is the one thing it writes.
+    { args: ['--demo', '--check'] },
+    // It says where downloads go before Chromium has started.
+    { args: ['--demo', '--headless'] },
+  ])(
+    'quietly with 141 when its output closes, leaving nothing behind, for $args',
+    async ({ args }) => {
+      const { result, left } = await withTmpDir(async tmpDir => {
+        const cli = startCli(shellDir(), args, { TMPDIR: tmpDir });
+        cli.child.stdout.destroy();
+        return { code: await endedWithin(cli, 12_000), stderr: cli.stderr() };
+      });
+      expect(result).toEqual({ code: 141, stderr: '' });
+      expect(left).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)(
+    'at %s with %d, without a word, leaving nothing behind',
+    async (signal, code) => {
+      const { result, left } = await withTmpDir(async tmpDir => {
+        // Its input stays open, as a terminal's does.
+        const cli = startCli(shellDir(), ['--demo', '--headless'], {
+          TMPDIR: tmpDir,
+        });
+        try {
+          await waitUntil('the demo shows', () => shows(cli), 10_000);
+          cli.child.kill(signal);
+          return {
+            code: await endedWithin(cli, 5_000),
+            stderr: cli.stderr(),
+          };
+        } finally {
+          cli.child.kill('SIGKILL');
+        }
+      });
+      expect(result).toEqual({ code, stderr: '' });
+      expect(left).toEqual([]);
+    },
+  );
+
+  test('with 0 at Ctrl-D typed at its terminal', async () => {
+    const cli = startCliAtTerminal(shellDir(), ['--demo', '--headless']);
+    try {
+      await waitUntil('the demo shows', () => shows(cli), 10_000);
+      cli.child.stdin.write('\x04');
+      expect(await endedWithin(cli, 5_000)).toBe(0);
+    } finally {
+      cli.child.kill('SIGKILL');
+    }
+  });
+});
