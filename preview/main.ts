@@ -9,6 +9,7 @@ import { SettingError } from '../src/toolkit/setting_error';
 import {
   parsePreviewArguments,
   type PreviewArguments,
+  SETTINGS,
   USAGE,
 } from './cli/arguments';
 import { END_SIGNALS, Ending } from './cli/ending';
@@ -30,7 +31,7 @@ function main(): void {
     process.exit(USAGE_EXIT_CODE);
   }
   if (args.help) {
-    console.log(USAGE);
+    console.log(`${USAGE}\n${SETTINGS}`);
     exitOnceWritten(0);
     return;
   }
