@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { WEB_APP_HOST } from '../src/app_constants';
+import {
+  type LoopbackHttpsServer,
+  startLoopbackHttpsServer,
+} from '../preview/demo/loopback_https_server';
 import { runCli, shellDirForSuite } from './preview_cli';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -56,4 +61,69 @@ describe("the preview's own words", () => {
         "app.example.com 127.0.0.1:30443'\n",
     );
   });
+
+  describe('a site whose certificate is not trusted', () => {
+    let site: LoopbackHttpsServer;
+    beforeAll(async () => {
+      site = await startLoopbackHttpsServer([WEB_APP_HOST], (_, res) =>
+        res.end('<title>Site</title>'),
+      );
+    });
+    afterAll(() => site?.close());
+
+    test("is said, with a hash given that is not its key's, as that hash not matching", async () => {
+      // Well formed: the hash of another certificate's key.
+      const other = await startLoopbackHttpsServer([WEB_APP_HOST], () => {});
+      await other.close();
+      const { code, stderr } = await runCli(
+        shellDir(),
+        ['--headless', '--screenshot', 'untrusted.png'],
+        {
+          KELVARA_PREVIEW_HOST_RULES: site.hostResolverRules,
+          KELVARA_PREVIEW_TRUST_SPKI: other.spkiHash,
+        },
+      );
+      expect(code).toBe(1);
+      expect(stderr).toContain(
+        `  KELVARA_PREVIEW_TRUST_SPKI gives a hash, which does not match the public key of ` +
+          `the certificate that ${WEB_APP_HOST} presented: give the hash that openssl prints ` +
+          'for that certificate',
+      );
+    });
+  });
+
+  test.each([
+    {
+      program: '/bin/true',
+      script: undefined,
+      ended: 'it ended with exit code 0 before it answered, and said nothing',
+    },
+    {
+      program: 'not-chromium',
+      script: "#!/bin/sh\necho 'a program of its own' >&2\nexit 3\n",
+      ended:
+        'it ended with exit code 3 before it answered, saying "a program of its own"',
+    },
+  ])(
+    'KELVARA_CHROMIUM=$program, which does not start as Chromium, is refused with 2 and its one line',
+    async ({ program, script, ended }) => {
+      const named =
+        script === undefined ? program : path.join(shellDir(), program);
+      if (script !== undefined) {
+        fs.writeFileSync(named, script, { mode: 0o755 });
+      }
+      const { code, stderr } = await runCli(shellDir(), ['--headless'], {
+        KELVARA_CHROMIUM: named,
+      });
+      expect(code).toBe(2);
+      expect(stderr).toBe(
+        `Kelvara preview: KELVARA_CHROMIUM ${JSON.stringify(
+          named,
+        )} names a program that did ` +
+          `not start as Chromium: ${ended}: give the path of Chromium or Google Chrome, or ` +
+          'unset KELVARA_CHROMIUM to take chromium, chromium-browser, google-chrome or ' +
+          'google-chrome-stable from PATH\n',
+      );
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { startDemoWebApp } from '../demo/web_app';
 import { createDesktopLauncher } from '../desktop/launcher';
 import { checkPresetFile, createDesktopPicker } from '../desktop/picker';
 import { NoDisplayError, noDisplayReason } from '../engine/display';
-import { findChromium } from '../engine/find_chromium';
+import { blameChromiumSetting, findChromium } from '../engine/find_chromium';
 import { DownloadsFolder } from '../page_files/downloads_folder';
 import { Preview } from '../preview';
 import type { PreviewArguments } from './arguments';
@@ -86,6 +86,8 @@ export async function run(
       onEnded: () => ending.request('window closed'),
       onNotice: notice =>
         args.check ? notices.push(notice) : say(notice.line),
+    }).catch((error: unknown) => {
+      throw blameChromiumSetting(error);
     });
     starting.then(
       started => (preview = started),
