@@ -129,12 +129,16 @@ describe('the preview ends', () => {
     },
   );
 
-  test('with 0 at Ctrl-D typed at its terminal', async () => {
+  test.each([
+    { typed: 'Ctrl-D', keys: '\x04', code: 0 },
+    // The terminal in raw mode, as the preview's prompt keeps it: Ctrl-C comes as a key.
+    { typed: 'Ctrl-C', keys: '\x03', code: 130 },
+  ])('with $code at $typed typed at its terminal', async ({ keys, code }) => {
     const cli = startCliAtTerminal(shellDir(), ['--demo', '--headless']);
     try {
       await waitUntil('the demo shows', () => shows(cli), 10_000);
-      cli.child.stdin.write('\x04');
-      expect(await endedWithin(cli, 5_000)).toBe(0);
+      cli.child.stdin.write(keys);
+      expect(await endedWithin(cli, 5_000)).toBe(code);
     } finally {
       cli.child.kill('SIGKILL');
     }

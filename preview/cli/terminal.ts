@@ -57,6 +57,9 @@ export function openTerminal(
       console.log(HELP);
     }
   });
+  // A terminal's input is read key by key (raw mode), where Ctrl-C is a key and no signal: it
+  // ends the run as the signal would.
+  terminal.on('SIGINT', () => ending.request('SIGINT'));
   // End of input (Ctrl-D) ends the preview, unless the input was never a terminal: a preview
   // started in the background keeps running until it is interrupted.
   terminal.on('close', () => {
