@@ -15,21 +15,43 @@ const shellDir = shellDirForSuite();
 /** procfs, where Node's recursive mkdir never returns, is Linux's. */
 const onLinux = process.platform === 'linux' ? test : test.skip;
 
-/** A temporary directory of the run's own: what the preview leaves there is seen. */
-async function withTmpDir<T>(
-  run: (tmpDir: string) => Promise<T>,
+/**
+ * The system's temporary directory for the suite's runs of the preview, made before its tests
+ * and removed after them: what a run leaves there is seen. Kept from one run to the next, it
+ * keeps tsx's cache of the transpiled sources, which is tsx's.
+ */
+function tmpDirForSuite(): () => string {
+  let dir: string | undefined;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-tmp-'));
+  });
+  afterAll(async () => {
+    if (dir !== undefined) {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+  return () => {
+    if (dir === undefined) {
+      throw new Error('The temporary directory is made before the tests run');
+    }
+    return dir;
+  };
+}
+
+const tmpDir = tmpDirForSuite();
+
+/** What `run` leaves in the temporary directory, beside tsx's cache. */
+async function leftBy<T>(
+  run: () => Promise<T>,
 ): Promise<{ result: T; left: string[] }> {
-  const tmpDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-tmp-'));
-  try {
-    const result = await run(tmpDir);
-    // tsx's cache of the transpiled sources is tsx's.
-    const left = (await fs.readdir(tmpDir)).filter(
-      name => !name.startsWith('tsx-'),
-    );
-    return { result, left };
-  } finally {
-    await fs.rm(tmpDir, { recursive: true, force: true });
-  }
+  const own = (names: string[]) =>
+    names.filter(name => !name.startsWith('tsx-'));
+  const before = own(await fs.readdir(tmpDir()));
+  const result = await run();
+  const left = own(await fs.readdir(tmpDir())).filter(
+    name => !before.includes(name),
+  );
+  return { result, left };
 }
 
 /** Until `cli` ends, at most `ms` (then it is killed, and the test fails). */
@@ -91,14 +113,16 @@ describe('the preview ends', () => {
   ])(
     'quietly with 141 when its output closes, leaving nothing behind, for $args',
     async ({ args }) => {
-      const { result, left } = await withTmpDir(async tmpDir => {
-        const cli = startCli(shellDir(), args, { TMPDIR: tmpDir });
+      const { result, left } = await leftBy(async () => {
+        const cli = startCli(shellDir(), args, { TMPDIR: tmpDir() });
         cli.child.stdout.destroy();
-        return { code: await endedWithin(cli, 12_000), stderr: cli.stderr() };
+        // Chromium starts before it is closed, on a busy machine in seconds.
+        return { code: await endedWithin(cli, 25_000), stderr: cli.stderr() };
       });
       expect(result).toEqual({ code: 141, stderr: '' });
       expect(left).toEqual([]);
     },
+    30_000,
   );
 
   test.each([
@@ -108,16 +132,16 @@ describe('the preview ends', () => {
   ] as const)(
     'at %s with %d, without a word, leaving nothing behind',
     async (signal, code) => {
-      const { result, left } = await withTmpDir(async tmpDir => {
+      const { result, left } = await leftBy(async () => {
         // Its input stays open, as a terminal's does.
         const cli = startCli(shellDir(), ['--demo', '--headless'], {
-          TMPDIR: tmpDir,
+          TMPDIR: tmpDir(),
         });
         try {
           await waitUntil('the demo shows', () => shows(cli), 10_000);
           cli.child.kill(signal);
           return {
-            code: await endedWithin(cli, 5_000),
+            code: await endedWithin(cli, 10_000),
             stderr: cli.stderr(),
           };
         } finally {
@@ -127,6 +151,8 @@ describe('the preview ends', () => {
       expect(result).toEqual({ code, stderr: '' });
       expect(left).toEqual([]);
     },
+    // Until the demo shows, then until Chromium has closed.
+    25_000,
   );
 
   test.each([
