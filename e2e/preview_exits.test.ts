@@ -7,8 +7,10 @@ import {
   shellDirForSuite,
   startCli,
   startCliAtTerminal,
+  VIRTUAL_DISPLAY_ARGS,
 } from './preview_cli';
 import { waitUntil } from './test_web_app';
+import { describeWithWindows } from './virtual_display';
 
 const shellDir = shellDirForSuite();
 
@@ -169,4 +171,25 @@ describe('the preview ends', () => {
       cli.child.kill('SIGKILL');
     }
   });
+});
+
+describeWithWindows('with a window', ({ xvfbRun }) => {
+  test('the preview ends at "quit" with 0, without a word, leaving nothing behind', async () => {
+    const { result, left } = await leftBy(async () => {
+      const cli = startCli(shellDir(), ['--demo'], { TMPDIR: tmpDir() }, [
+        xvfbRun,
+        ...VIRTUAL_DISPLAY_ARGS,
+      ]);
+      try {
+        await waitUntil('the demo shows', () => shows(cli), 10_000);
+        // Its window closes first, and Chromium, whose last window it is, ends by itself.
+        cli.child.stdin.write('quit\n');
+        return { code: await endedWithin(cli, 10_000), stderr: cli.stderr() };
+      } finally {
+        cli.child.kill('SIGKILL');
+      }
+    });
+    expect(result).toEqual({ code: 0, stderr: '' });
+    expect(left).toEqual([]);
+  }, 25_000);
 });

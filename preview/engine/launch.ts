@@ -118,6 +118,12 @@ export class LaunchedChromium {
   async close(): Promise<void> {
     try {
       await this.context.close();
+    } catch (error) {
+      // Chromium with a window ends by itself once its last window has closed, which can come
+      // before the closing here: then it is closed already.
+      if (this.browser.isConnected()) {
+        throw error;
+      }
     } finally {
       await removeProfile(this.profileDir);
     }
