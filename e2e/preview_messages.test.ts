@@ -126,4 +126,32 @@ describe("the preview's own words", () => {
       );
     },
   );
+
+  test('a DISPLAY that no X server answers is said so, though lines of other processes of Chromium follow its words', async () => {
+    const chromium = path.join(shellDir(), 'chromium-without-x');
+    const line = (n: number, said: string) =>
+      `echo '[${n}:${n}:1219/000000.00000${n}:ERROR:x11.cc(257)] ${said}' >&2`;
+    fs.writeFileSync(
+      chromium,
+      [
+        '#!/bin/sh',
+        line(1, 'Missing X server or $DISPLAY'),
+        line(1, 'The platform failed to initialize.  Exiting.'),
+        line(2, 'write: Broken pipe (32)'),
+        line(3, 'write: Broken pipe (32)'),
+        'exit 1',
+        '',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    const { code, stderr } = await runCli(shellDir(), ['--demo'], {
+      KELVARA_CHROMIUM: chromium,
+      DISPLAY: ':4242',
+      WAYLAND_DISPLAY: '',
+    });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^Kelvara preview: DISPLAY ":4242" names no X server that Chromium could reach\.\n/,
+    );
+  });
 });

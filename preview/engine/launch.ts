@@ -74,8 +74,12 @@ export class LaunchedChromium {
     } catch (error) {
       await removeProfile(profileDir);
       const said = describeLaunchFailure(error);
-      // Chromium's own words when DISPLAY names no X server that answers.
-      if (!options.headless && said.includes('Missing X server')) {
+      // Chromium's own words when DISPLAY names no X server that answers, wherever they are
+      // in its log: on a busy machine lines of its other processes can follow them.
+      if (
+        !options.headless &&
+        plainMessage(error).includes('Missing X server')
+      ) {
         throw new NoDisplayError(
           `DISPLAY ${quoteValue(
             process.env.DISPLAY ?? '',
