@@ -44,9 +44,17 @@ export function runOnVirtualDisplay(
  * before the suite's tests and removed after them. Gives its path.
  */
 export function shellDirForSuite(): () => string {
+  return dirForSuite('kelvara-e2e-cli-');
+}
+
+/**
+ * A new directory under the system's temporary directory, named from `prefix`, made before the
+ * suite's tests and removed after them. Gives its path.
+ */
+export function dirForSuite(prefix: string): () => string {
   let dir: string | undefined;
   beforeAll(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-cli-'));
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
   });
   afterAll(async () => {
     if (dir !== undefined) {
@@ -55,7 +63,7 @@ export function shellDirForSuite(): () => string {
   });
   return () => {
     if (dir === undefined) {
-      throw new Error('The shell directory is made before the tests run');
+      throw new Error('The directory is made before the tests run');
     }
     return dir;
   };

@@ -1,9 +1,8 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
   type Cli,
+  dirForSuite,
   shellDirForSuite,
   startCli,
   startCliAtTerminal,
@@ -18,29 +17,11 @@ const shellDir = shellDirForSuite();
 const onLinux = process.platform === 'linux' ? test : test.skip;
 
 /**
- * The system's temporary directory for the suite's runs of the preview, made before its tests
- * and removed after them: what a run leaves there is seen. Kept from one run to the next, it
- * keeps tsx's cache of the transpiled sources, which is tsx's.
+ * The system's temporary directory for the suite's runs of the preview: what a run leaves there
+ * is seen. Kept from one run to the next, it keeps tsx's cache of the transpiled sources, which
+ * is tsx's.
  */
-function tmpDirForSuite(): () => string {
-  let dir: string | undefined;
-  beforeAll(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-tmp-'));
-  });
-  afterAll(async () => {
-    if (dir !== undefined) {
-      await fs.rm(dir, { recursive: true, force: true });
-    }
-  });
-  return () => {
-    if (dir === undefined) {
-      throw new Error('The temporary directory is made before the tests run');
-    }
-    return dir;
-  };
-}
-
-const tmpDir = tmpDirForSuite();
+const tmpDir = dirForSuite('kelvara-e2e-tmp-');
 
 /** What `run` leaves in the temporary directory, beside tsx's cache. */
 async function leftBy<T>(
