@@ -18,7 +18,10 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native(-webview|-safe-area-context)?|@react-native(-community)?|@react-native-async-storage|@react-native-documents)/)',
   ],
   setupFiles: [...preset.setupFiles, '<rootDir>/jest/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
+  setupFilesAfterEnv: [
+    '<rootDir>/jest/after_env.ts',
+    '<rootDir>/jest/load_lazy_modules.ts',
+  ],
   restoreMocks: true,
   clearMocks: true,
   testPathIgnorePatterns: [

@@ -44,9 +44,17 @@ export function runOnVirtualDisplay(
  * before the suite's tests and removed after them. Gives its path.
  */
 export function shellDirForSuite(): () => string {
+  return dirForSuite('kelvara-e2e-cli-');
+}
+
+/**
+ * A new directory under the system's temporary directory, named from `prefix`, made before the
+ * suite's tests and removed after them. Gives its path.
+ */
+export function dirForSuite(prefix: string): () => string {
   let dir: string | undefined;
   beforeAll(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvara-e2e-cli-'));
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
   });
   afterAll(async () => {
     if (dir !== undefined) {
@@ -55,7 +63,7 @@ export function shellDirForSuite(): () => string {
   });
   return () => {
     if (dir === undefined) {
-      throw new Error('The shell directory is made before the tests run');
+      throw new Error('The directory is made before the tests run');
     }
     return dir;
   };
@@ -73,15 +81,41 @@ export interface Cli {
 const MACHINE_SETTINGS = new Set(['KELVARA_WEB_APP_HOST', 'KELVARA_CHROMIUM']);
 
 /**
- * `npm run preview -- ARGS` as a shell in `shellDir` starts it: npm runs it in the project and
- * names the shell's directory in INIT_CWD. The preview's own settings come only from `env`;
- * `wrapper` is a command that runs it (xvfb-run).
+ * `npm run preview -- ARGS` as a shell in `shellDir` starts it: npm runs it in the project, with
+ * the command of package.json's script, and names the shell's directory in INIT_CWD. The
+ * preview's own settings come only from `env`; `wrapper` is a command that runs it (xvfb-run).
  */
 export function startCli(
   shellDir: string,
   args: readonly string[],
   env: Readonly<Record<string, string>> = {},
   wrapper: readonly string[] = [],
+): Cli {
+  return spawnCli(shellDir, [...wrapper, ...previewCommand(args)], env);
+}
+
+/**
+ * The preview started at a terminal of its own, which `script` (util-linux) makes: what the
+ * test writes to its input is typed there, and its output is the terminal's.
+ */
+export function startCliAtTerminal(
+  shellDir: string,
+  args: readonly string[],
+): Cli {
+  const command = previewCommand(args)
+    .map(word => `'${word.replace(/'/g, "'\\''")}'`)
+    .join(' ');
+  return spawnCli(shellDir, ['script', '-qec', command, '/dev/null'], {});
+}
+
+function previewCommand(args: readonly string[]): string[] {
+  return [process.execPath, '--import', 'tsx', 'preview/main.ts', ...args];
+}
+
+function spawnCli(
+  shellDir: string,
+  [program, ...programArgs]: readonly string[],
+  env: Readonly<Record<string, string>>,
 ): Cli {
   // Kept: the start address's host, the app's build setting, which the tests read too; and the
   // machine's Chromium, which the tests run in-process take from KELVARA_CHROMIUM as well.
@@ -90,13 +124,6 @@ export function startCli(
       ([name]) => !name.startsWith('KELVARA_') || MACHINE_SETTINGS.has(name),
     ),
   );
-  const [program, ...programArgs] = [
-    ...wrapper,
-    process.execPath,
-    TSX,
-    'preview/main.ts',
-    ...args,
-  ];
   const child = spawn(program, programArgs, {
     cwd: ROOT,
     env: { ...inherited, INIT_CWD: shellDir, ...env },
@@ -105,8 +132,9 @@ export function startCli(
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // Once its output has closed too: at its exit, the last of it may still be on the way.
   const ended = new Promise<number | null>(resolve =>
-    child.once('exit', code => resolve(code)),
+    child.once('close', code => resolve(code)),
   );
   return { child, stdout: () => stdout, stderr: () => stderr, ended };
 }

@@ -114,6 +114,33 @@ describe('KELVARA_WEB_APP_HOST, read when Metro builds the bundle', () => {
     60_000,
   );
 
+  test.each([
+    ['intranet.example.org', 'Built for https://intranet.example.org/app/'],
+    [
+      '',
+      'Built for https://app.example.com/app/, the example host, where no web application ' +
+        "answers: set KELVARA_WEB_APP_HOST to the web application's host",
+    ],
+  ])(
+    'has npm run release:bundle say the start address it built, for %j',
+    async (host, line) => {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [
+          path.join(ROOT, 'scripts/release_bundle.mjs'),
+          // The constants alone, which hold the start address.
+          '--entry',
+          'src/app_constants.ts',
+          '--out',
+          path.join(dir, `release-${host}`),
+        ],
+        { cwd: ROOT, env: { ...process.env, KELVARA_WEB_APP_HOST: host } },
+      );
+      expect(stdout.split('\n')).toContain(line);
+    },
+    60_000,
+  );
+
   test('stops npm run release:bundle with its one line, leaving no bundle behind, not even an earlier one', async () => {
     const out = path.join(dir, 'release');
     await fs.mkdir(out);

@@ -9,15 +9,19 @@ import { SettingError } from '../src/toolkit/setting_error';
 import {
   parsePreviewArguments,
   type PreviewArguments,
+  SETTINGS,
   USAGE,
 } from './cli/arguments';
-import { Ending } from './cli/ending';
+import { END_SIGNALS, Ending } from './cli/ending';
 import { complain, messageOf } from './cli/output';
+import { endWhenOutputCloses, exitOnceWritten } from './cli/process_end';
 import { run } from './cli/run';
 import { NoDisplayError } from './engine/display';
 
 function main(): void {
   modulesLoaded();
+  const ending = new Ending();
+  endWhenOutputCloses(ending);
   let args: PreviewArguments;
   try {
     args = parsePreviewArguments(process.argv.slice(2));
@@ -27,16 +31,17 @@ function main(): void {
     process.exit(USAGE_EXIT_CODE);
   }
   if (args.help) {
-    console.log(USAGE);
+    console.log(`${USAGE}\n${SETTINGS}`);
+    exitOnceWritten(0);
     return;
   }
-  const ending = new Ending();
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => ending.request());
+  for (const signal of END_SIGNALS) {
+    // A second one ends the process at once.
+    process.once(signal, () => ending.request(signal));
   }
   run(args, ending).then(
     // Nothing else keeps the process: a terminal left open does not either.
-    code => process.exit(code),
+    exitOnceWritten,
     (error: unknown) => {
       if (error instanceof SettingError) {
         exitForBadSetting(error);

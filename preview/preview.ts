@@ -154,9 +154,8 @@ export class Preview {
   }
 
   async close(): Promise<void> {
-    const view = this.current;
+    // Its web view goes with Chromium.
     this.current = null;
-    await view?.drop();
     await this.chromium.close();
   }
 

@@ -144,4 +144,23 @@ if (isMain) {
   console.log(
     `Release bundle: ${bundleBytes} B; Hermes bytecode: ${bytecodeBytes} B (${outDir})`,
   );
+  console.log(builtForLine(process.env.KELVARA_WEB_APP_HOST));
+}
+
+/**
+ * The start address that the bundle opens, read from the setting as the bundle's build read
+ * it (the build has checked it); where the setting is unset, also how to set it.
+ */
+function builtForLine(setting) {
+  const { DEFAULT_WEB_APP_HOST, WEB_APP_HOST_SETTING, webAppHost } =
+    require('tsx/cjs/api').require(
+      './src/web_app_host.ts',
+      join(projectRoot, 'package.json'),
+    );
+  const host = webAppHost(setting, { allowPort: false });
+  const built = `Built for https://${host}/app/`;
+  return host === DEFAULT_WEB_APP_HOST && (setting ?? '') === ''
+    ? `${built}, the example host, where no web application answers: set ` +
+        `${WEB_APP_HOST_SETTING} to the web application's host`
+    : built;
 }

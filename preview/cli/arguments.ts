@@ -25,6 +25,17 @@ export const USAGE = `Usage: npm run preview -- [--demo] [--headless] [--screens
                        Kelvara, then end
   --json FILE          with --check: also write the report to FILE as JSON`;
 
+/** The settings, one line each, which --help lists after the usage. */
+export const SETTINGS = `Settings, in the environment (your own site: README.md, "Preview your own site"):
+  KELVARA_WEB_APP_HOST         the host of the start address, https://HOST/app/ (app.example.com)
+  KELVARA_PREVIEW_HOST_RULES   where that host goes, in Chromium's words: MAP HOST 127.0.0.1:8443
+  KELVARA_PREVIEW_TRUST_SPKI   certificate keys to trust: their SHA-256 hashes as openssl prints them
+  KELVARA_PREVIEW_HEADLESS=1   no window, as --headless
+  KELVARA_PREVIEW_FILE         the file for every pick, without asking
+  KELVARA_PREVIEW_OPEN_LINKS=1 open links that go to another app with the desktop's opener
+  KELVARA_PREVIEW_DOWNLOADS    the folder for downloads, made when missing (else one of its own)
+  KELVARA_CHROMIUM             the Chromium to run (else chromium, google-chrome … on PATH)`;
+
 /** Reads the preview's command line; fails with a message that names what is wrong. */
 export function parsePreviewArguments(
   argv: readonly string[],

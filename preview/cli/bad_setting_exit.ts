@@ -1,11 +1,12 @@
 import { SettingError } from '../../src/toolkit/setting_error';
+import { inThePreviewsWords } from './preview_words';
 
 /** The exit code of a run that its arguments or settings kept from starting. */
 export const USAGE_EXIT_CODE = 2;
 
 /** Says a bad setting in its one line and ends the process. */
 export function exitForBadSetting(error: SettingError): never {
-  console.error(`Kelvara preview: ${error.message}`);
+  console.error(`Kelvara preview: ${inThePreviewsWords(error).message}`);
   process.exit(USAGE_EXIT_CODE);
 }
 

@@ -8,12 +8,12 @@ import { dialogLine } from '../desktop/dialogs';
 import { createDesktopLauncher } from '../desktop/launcher';
 import { checkPresetFile, createDesktopPicker } from '../desktop/picker';
 import { NoDisplayError, noDisplayReason } from '../engine/display';
-import { findChromium } from '../engine/find_chromium';
+import { blameChromiumSetting, findChromium } from '../engine/find_chromium';
 import { DownloadsFolder } from '../page_files/downloads_folder';
 import { Preview } from '../preview';
 import type { PreviewArguments } from './arguments';
 import { check } from './check_run';
-import { type Ending, INTERRUPTED } from './ending';
+import { type Ending, exitCodeFor } from './ending';
 import { reportFirstLoad } from './first_load';
 import { complain, messageOf, say } from './output';
 import { screenshot } from './screenshot_run';
@@ -40,7 +40,6 @@ export async function run(
   if (noDisplay !== null) {
     throw new NoDisplayError(noDisplay);
   }
-  let exitCode = 0;
   let demo: LoopbackHttpsServer | undefined;
   let downloads: DownloadsFolder | undefined;
   let preview: Preview | undefined;
@@ -82,7 +81,7 @@ export async function run(
         openLinks: settings.openLinks,
       }),
       downloads,
-      onEnded: () => ending.request(),
+      onEnded: () => ending.request('window closed'),
       // A check reports what the page met; otherwise the terminal says it as it happens. A
       // frame's refused app is said by the app's own log already.
       onNotice: notice => {
@@ -95,16 +94,18 @@ export async function run(
           say(dialogLine(dialog));
         }
       },
+    }).catch((error: unknown) => {
+      throw blameChromiumSetting(error);
     });
     starting.then(
       started => (preview = started),
       () => undefined,
     );
     const shown = await Promise.race([starting, ending.requested]);
-    if (shown === undefined) {
+    if (typeof shown === 'string') {
       // Asked to end while Chromium was starting: it is closed once it has started.
       await starting.catch(() => undefined);
-      return INTERRUPTED;
+      return exitCodeFor(shown);
     }
     if (args.check) {
       return await ending.race(
@@ -114,13 +115,13 @@ export async function run(
             ? undefined
             : path.resolve(shellDir, args.json),
         ),
-        INTERRUPTED,
+        'the report was written',
       );
     }
     if (args.screenshot !== undefined) {
       return await ending.race(
         screenshot(shown.webView, path.resolve(shellDir, args.screenshot)),
-        INTERRUPTED,
+        'the phone screen was written',
       );
     }
     const what =
@@ -131,14 +132,10 @@ export async function run(
     if (headless && !process.stdin.isTTY) {
       // Nothing shows, and no one at a terminal can say "quit": a start address that does not
       // load ends the run.
-      shown.webView.firstLoad.catch(() => {
-        exitCode = 1;
-        ending.request();
-      });
+      shown.webView.firstLoad.catch(() => ending.request('not loaded'));
     }
     terminal = openTerminal(shown, what, ending, shellDir);
-    await ending.requested;
-    return exitCode;
+    return exitCodeFor(await ending.requested);
   } finally {
     terminal?.close();
     await preview

@@ -31,7 +31,7 @@ export function openTerminal(
   terminal.on('line', line => {
     const [command, ...rest] = line.trim().split(/\s+/);
     if (command === 'quit' || command === 'exit') {
-      ending.request();
+      ending.request('quit');
     } else if (command === 'size') {
       const [width, height] = rest.map(Number);
       if (
@@ -79,11 +79,14 @@ export function openTerminal(
       console.log(HELP);
     }
   });
+  // A terminal's input is read key by key (raw mode), where Ctrl-C is a key and no signal: it
+  // ends the run as the signal would.
+  terminal.on('SIGINT', () => ending.request('SIGINT'));
   // End of input (Ctrl-D) ends the preview, unless the input was never a terminal: a preview
   // started in the background keeps running until it is interrupted.
   terminal.on('close', () => {
     if (process.stdin.isTTY) {
-      ending.request();
+      ending.request('quit');
     }
   });
   return terminal;

@@ -117,9 +117,13 @@ export class ChromiumBrowser {
     }
   }
 
+  /**
+   * Closes Chromium with its windows. Closed one by one, a window shown by itself would end
+   * Chromium as it closed, before Chromium had closed in order.
+   */
   async close(): Promise<void> {
     for (const view of [...this.views.values()]) {
-      await view.drop();
+      view.release();
     }
     await this.chromium.close();
   }

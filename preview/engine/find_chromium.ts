@@ -19,12 +19,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (named !== undefined && named !== '') {
     const problem = notAProgram(named);
     if (problem !== null) {
-      throw new SettingError(
-        'KELVARA_CHROMIUM',
-        named,
-        `${problem}: give the path of Chromium or Google Chrome, or unset KELVARA_CHROMIUM ` +
-          `to take ${namesOnPath()} from PATH`,
-      );
+      throw badSetting(named, problem);
     }
     return named;
   }
@@ -39,6 +34,45 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   }
   throw new Error(
     `No Chromium found: install one (${namesOnPath()} on PATH; on Debian: apt-get install chromium) or name it in KELVARA_CHROMIUM`,
+  );
+}
+
+/**
+ * The program that was started as Chromium ended before it answered as Chromium does, without a
+ * line of Chromium's own log: another program, or one that could not run at all (a missing
+ * library). `ending` says how it ended, and what it said.
+ */
+export class NotStartedAsChromiumError extends Error {
+  constructor(program: string, readonly ending: string) {
+    super(`${program} did not start as Chromium: ${ending}`);
+  }
+}
+
+/**
+ * A program that did not start as Chromium is the setting's to mend where KELVARA_CHROMIUM
+ * named it: `error` as that setting's error. Any other error stays as it is.
+ */
+export function blameChromiumSetting(
+  error: unknown,
+  env: NodeJS.ProcessEnv = process.env,
+): unknown {
+  const named = env.KELVARA_CHROMIUM;
+  return error instanceof NotStartedAsChromiumError &&
+    named !== undefined &&
+    named !== ''
+    ? badSetting(
+        named,
+        `names a program that did not start as Chromium: ${error.ending}`,
+      )
+    : error;
+}
+
+function badSetting(named: string, problem: string): SettingError {
+  return new SettingError(
+    'KELVARA_CHROMIUM',
+    named,
+    `${problem}: give the path of Chromium or Google Chrome, or unset KELVARA_CHROMIUM ` +
+      `to take ${namesOnPath()} from PATH`,
   );
 }
 

@@ -19,6 +19,7 @@ import {
   windowAddress,
 } from './command_line';
 import { NoDisplayError } from './display';
+import { NotStartedAsChromiumError } from './find_chromium';
 import { removeProfile, withoutDesktopSchemeHandlers } from './profile';
 
 const LAUNCH_TIMEOUT_MS = 30_000;
@@ -73,15 +74,19 @@ export class LaunchedChromium {
     } catch (error) {
       await removeProfile(profileDir);
       const said = describeLaunchFailure(error);
-      // Chromium's own words when DISPLAY names no X server that answers.
-      if (!options.headless && said.includes('Missing X server')) {
+      // Chromium's own words when DISPLAY names no X server that answers, wherever they are
+      // in its log: on a busy machine lines of its other processes can follow them.
+      if (
+        !options.headless &&
+        plainMessage(error).includes('Missing X server')
+      ) {
         throw new NoDisplayError(
           `DISPLAY ${quoteValue(
             process.env.DISPLAY ?? '',
           )} names no X server that Chromium could reach`,
         );
       }
-      throw new Error(said);
+      throw endedAtOnce(error, options.executablePath) ?? new Error(said);
     }
     const browser = context.browser();
     const startWindow = context.pages()[0];
@@ -117,6 +122,12 @@ export class LaunchedChromium {
   async close(): Promise<void> {
     try {
       await this.context.close();
+    } catch (error) {
+      // Chromium with a window ends by itself once its last window has closed, which can come
+      // before the closing here: then it is closed already.
+      if (this.browser.isConnected()) {
+        throw error;
+      }
     } finally {
       await removeProfile(this.profileDir);
     }
@@ -171,16 +182,51 @@ export class LaunchedChromium {
   }
 }
 
+/** A NotStartedAsChromiumError for a launch whose program ended without a word of Chromium's. */
+function endedAtOnce(
+  error: unknown,
+  program: string,
+): NotStartedAsChromiumError | null {
+  const log = plainMessage(error);
+  const exit = /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(log);
+  if (exit === null || CHROMIUM_LOG_LINE.test(log)) {
+    return null;
+  }
+  const [, exitCode, signal] = exit;
+  // Its own words, as the call log gives them ("  - [pid=…][err] …").
+  const said = [...log.matchAll(/^ {2}- \[pid=\d+\]\[(?:out|err)\] (.*)$/gm)]
+    .map(match => match[1].trim())
+    .filter(line => line !== '')
+    .slice(0, 2);
+  const how =
+    exitCode === 'null' ? `by ${signal}` : `with exit code ${exitCode}`;
+  return new NotStartedAsChromiumError(
+    program,
+    `it ended ${how} before it answered, ${
+      said.length === 0
+        ? 'and said nothing'
+        : `saying ${said.map(line => quoteValue(line)).join(' / ')}`
+    }`,
+  );
+}
+
+/** A line of Chromium's own log: "[pid:tid:time:ERROR:file.cc(12)] …". */
+const CHROMIUM_LOG_LINE = /:(?:ERROR|FATAL|WARNING|INFO):[^\]]*\]/;
+
+/** Playwright's message without the terminal colour codes that dim its call log. */
+function plainMessage(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error))
+    .split(String.fromCharCode(27))
+    .join('')
+    .replace(/\[\d+m/g, '');
+}
+
 /**
  * Playwright's launch error holds its whole call log; what says why is its first line and the
  * errors that Chromium itself printed last.
  */
 function describeLaunchFailure(error: unknown): string {
-  const message = (error instanceof Error ? error.message : String(error))
-    // The call log is dimmed with terminal colour codes.
-    .split(String.fromCharCode(27))
-    .join('')
-    .replace(/\[\d+m/g, '');
+  const message = plainMessage(error);
   const [first] = message.split('\n');
   const said = [
     ...message.matchAll(/:(?:ERROR|FATAL):(?!dbus\/)[^\]]*\] ([^\n]*)/g),

@@ -205,6 +205,11 @@ export class ChromiumWebView implements WebViewEngine {
     await this.page.close().catch(() => undefined);
   }
 
+  /** The web view goes with its browser, which closes its page: nothing more is loaded into it. */
+  release(): void {
+    this.forget();
+  }
+
   /** @internal Whether `frameId` names a frame inside this view's page. */
   hasSubframe(frameId: string): Promise<boolean> {
     return this.frames.hasSubframe(frameId);

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { SettingError } from '../../src/toolkit/setting_error';
 import { numberedName } from '../../src/web_view/page_file_name';
+import { checkWritable, makeFolders } from '../toolkit/folders';
 
 /** A file being written into the folder, under a name that was free when it was made. */
 export interface NewFile {
@@ -17,7 +18,7 @@ export interface NewFile {
 
 /**
  * The preview's stand-in for the device's Downloads folder: the folder named in
- * KELVARA_PREVIEW_DOWNLOADS, made when missing, or else a new one of the preview's own under the
+ * KELVARA_PREVIEW_DOWNLOADS, made when missing and found writable as it opens, or else a new one of the preview's own under the
  * system's temporary directory, removed at the end if nothing was saved in it.
  */
 export class DownloadsFolder {
@@ -40,15 +41,31 @@ export class DownloadsFolder {
       return new DownloadsFolder(own, true);
     }
     const folder = path.resolve(baseDir, named);
-    try {
-      await fs.mkdir(folder, { recursive: true });
-    } catch (error) {
-      throw new SettingError(
+    const refuse = (problem: string, error: unknown, fix: string) =>
+      new SettingError(
         'KELVARA_PREVIEW_DOWNLOADS',
         named,
-        `names ${folder}, which is no folder the preview can make (${
+        `names ${folder}, ${problem} (${
           error instanceof Error ? error.message : String(error)
-        }): name a folder that can be made, or leave it unset for one of the preview's own`,
+        }): ${fix}, or leave it unset for one of the preview's own`,
+      );
+    try {
+      await makeFolders(folder);
+    } catch (error) {
+      throw refuse(
+        'which is no folder the preview can make',
+        error,
+        'name a folder that can be made',
+      );
+    }
+    // Said now, not at the first download.
+    try {
+      await checkWritable(folder);
+    } catch (error) {
+      throw refuse(
+        'a folder that the preview cannot write in',
+        error,
+        'name one that it can',
       );
     }
     return new DownloadsFolder(folder, false);

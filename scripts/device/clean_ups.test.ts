@@ -97,8 +97,9 @@ describe('a lane stopped by a signal', () => {
     );
     let stderr = '';
     lane.stderr.on('data', chunk => (stderr += chunk));
+    // Once its output has closed too: at its exit, the last of it may still be on the way.
     const ended = new Promise<number | null>(resolve =>
-      lane.once('exit', exitCode => resolve(exitCode)),
+      lane.once('close', exitCode => resolve(exitCode)),
     );
     await new Promise<void>((resolve, reject) => {
       lane.stdout.on('data', chunk => {
