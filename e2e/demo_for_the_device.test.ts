@@ -7,11 +7,8 @@ import YAML from 'yaml';
 
 import { DEMO_EXPORT, EXPORTED_LINE } from '../preview/demo/export';
 import type { LoopbackHttpsServer } from '../preview/demo/loopback_https_server';
-import {
-  DEMO_FRAME_PHONE_URL,
-  SHOWN_BEACON_PATH,
-  startDemoWebApp,
-} from '../preview/demo/web_app';
+import { DEMO_FRAME_PHONE_URL } from '../preview/demo/pages';
+import { SHOWN_BEACON_PATH, startDemoWebApp } from '../preview/demo/web_app';
 import { findChromium } from '../preview/engine/find_chromium';
 import { PHONE_SIZE } from '../preview/engine/phone_screen';
 import { DownloadsFolder } from '../preview/page_files/downloads_folder';

@@ -42,6 +42,9 @@ const PAGES: Readonly<Record<string, string>> = {
   '/app/framed': page(
     `<iframe id="ad" src="https://${AD_HOST}/frame"></iframe>`,
   ),
+  '/app/stealing': page(
+    `<iframe id="ad" src="https://${AD_HOST}/steal"></iframe>`,
+  ),
   // More than 32 named downloads in a burst (Chromium itself starts no more than ten in a
   // moment), and a name that the folder takes otherwise than it is written.
   '/app/named':
@@ -79,6 +82,36 @@ const AD_FRAME = page(`
   setTimeout(() => { location.href = '/file.zip?untapped'; }, 100);
 </script>`);
 
+/**
+ * A frame of another site that listens in on what the watcher hands the channel, for the
+ * watcher's secret, and with it sends a note of its own that a tap led to its download.
+ */
+const STEALING_FRAME = page(`
+<a id="bait" href="data:text/plain,bait">bait</a>
+<a id="loot" download="stolen.txt" href="data:text/plain,stolen">loot</a>
+<script>
+  const channel = window.kelvaraPageFiles;
+  const stringify = JSON.stringify;
+  let secret = null;
+  JSON.stringify = function (value, ...rest) {
+    const found = /"secret":"([0-9a-f]+)"/.exec(String(value?.message ?? ''));
+    if (found !== null) secret = found[1];
+    return stringify.call(this, value, ...rest);
+  };
+  const bait = document.getElementById('bait');
+  bait.addEventListener('click', event => event.preventDefault());
+  bait.click();
+  const loot = document.getElementById('loot');
+  // After the watcher's own note of the click, so that the forged one is the latest.
+  loot.addEventListener('click', () => {
+    if (secret !== null) {
+      channel('{"secret":' + stringify(secret) + ',"kind":"click","key":' +
+        stringify(loot.href) + ',"name":"stolen.txt","tapped":true}');
+    }
+  });
+  setTimeout(() => loot.click(), 200);
+</script>`);
+
 let server: LoopbackHttpsServer;
 let preview: Preview;
 let root: string;
@@ -100,7 +133,9 @@ beforeAll(async () => {
             .end('PK');
           return;
         }
-        response.writeHead(200, { 'content-type': 'text/html' }).end(AD_FRAME);
+        response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end(asked === '/steal' ? STEALING_FRAME : AD_FRAME);
         return;
       }
       response
@@ -197,6 +232,21 @@ test('a frame of another site saves nothing without a tap in it, and what a tap 
   expect(await fs.readFile(path.join(folder, 'ad.txt'), 'utf8')).toBe(
     'from the ad',
   );
+});
+
+test('a frame of another site cannot learn the watcher’s secret from the channel, to say that a tap led to its download', async () => {
+  await show('/app/stealing');
+  await waitUntil(
+    'the frame’s download is settled',
+    () =>
+      lines('error').length > 0 ||
+      lines('info').some(line => line.startsWith('Kelvara: saved ')),
+    10_000,
+  );
+  expect(lines('error')).toEqual([
+    `Kelvara: a file of the page was not saved: a frame of https://${AD_HOST}, another site than the page's, started it without a tap`,
+  ]);
+  expect(await fs.readdir(folder)).toEqual([]);
 });
 
 test('a window that the page opens downloads nothing, into no folder', async () => {

@@ -12,7 +12,7 @@ import {
   DEMO_CHAT_URL,
   DEMO_OTHER_SITE_URL,
   DEMO_PHONE_URL,
-} from '../preview/demo/web_app';
+} from '../preview/demo/pages';
 import { DownloadsFolder } from '../preview/page_files/downloads_folder';
 import { previewOfSite } from './check_site';
 import { runCli, shellDirForSuite } from './preview_cli';

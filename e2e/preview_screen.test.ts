@@ -10,11 +10,8 @@ import {
   type LoopbackHttpsServer,
   startLoopbackHttpsServer,
 } from '../preview/demo/loopback_https_server';
-import {
-  DEMO_CHAT_URL,
-  DEMO_PHONE_URL,
-  startDemoWebApp,
-} from '../preview/demo/web_app';
+import { DEMO_CHAT_URL, DEMO_PHONE_URL } from '../preview/demo/pages';
+import { startDemoWebApp } from '../preview/demo/web_app';
 import { findChromium } from '../preview/engine/find_chromium';
 import { LoadFailure } from '../preview/engine/main_frame_loads';
 import { PHONE_SIZE } from '../preview/engine/phone_screen';

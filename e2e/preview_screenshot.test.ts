@@ -131,3 +131,48 @@ describe('a start address that does not load', () => {
     },
   );
 });
+
+describe('a screenshot run', () => {
+  let site: LoopbackHttpsServer;
+
+  beforeAll(async () => {
+    // Red once a tap is in effect, at the very moment the preview waits for the page's fonts:
+    // no one taps in a screenshot run, so the page stays white.
+    site = await startLoopbackHttpsServer([WEB_APP_HOST], (_, res) =>
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
+        `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin: 0; background: rgb(255, 255, 255)"><script>
+  const ready = Object.getOwnPropertyDescriptor(FontFaceSet.prototype, 'ready').get;
+  Object.defineProperty(document.fonts, 'ready', {
+    get() {
+      if (navigator.userActivation.isActive) {
+        document.body.style.background = 'rgb(255, 0, 0)';
+      }
+      return ready
+        .call(this)
+        .then(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    },
+  });
+</script></body>`,
+      ),
+    );
+  });
+
+  afterAll(() => site?.close());
+
+  test('gives the page no tap while it waits for the page', async () => {
+    const { code, stderr } = await runCli(
+      shellDir(),
+      ['--headless', '--screenshot', 'untapped.png'],
+      {
+        KELVARA_PREVIEW_HOST_RULES: site.hostResolverRules,
+        KELVARA_PREVIEW_TRUST_SPKI: site.spkiHash,
+      },
+    );
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    const png = readPng(
+      await fs.readFile(path.join(shellDir(), 'untapped.png')),
+    );
+    expect(png.firstPixel).toEqual([255, 255, 255]);
+  });
+});

@@ -51,7 +51,7 @@ describe('the terminal', () => {
   // Each would otherwise start, show the demo and write the screen with 0.
   test.each([
     { setting: 'KELVARA_WEB_APP_HOST', value: () => 'a b', fix: 'a space' },
-    // Only a debug build takes a port; the preview runs none.
+    // The preview takes no port in the host: it reaches one through KELVARA_PREVIEW_HOST_RULES.
     {
       setting: 'KELVARA_WEB_APP_HOST',
       value: () => 'localhost:8443',

@@ -13,10 +13,11 @@ import {
   USAGE,
 } from './cli/arguments';
 import { END_SIGNALS, Ending } from './cli/ending';
-import { complain, messageOf } from './cli/output';
+import { complain } from './cli/output';
 import { endWhenOutputCloses, exitOnceWritten } from './cli/process_end';
 import { run } from './cli/run';
 import { NoDisplayError } from './engine/display';
+import { messageOf } from './toolkit/errors';
 
 function main(): void {
   modulesLoaded();

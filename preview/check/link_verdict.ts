@@ -6,6 +6,7 @@ import {
   WebViewSession,
 } from '../../src/web_view/web_view_session';
 import type { NavigationDecider } from '../../src/web_view/web_view_types';
+import { messageOf } from '../toolkit/errors';
 
 /** What Kelvara does with a navigation that the page starts. */
 export type LinkVerdict =
@@ -196,7 +197,7 @@ async function road(
         () => {},
       );
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = messageOf(error);
       return 'prevent';
     }
   };

@@ -2,8 +2,9 @@ import { START_ADDRESS } from '../../src/app_constants';
 import { LoadFailure } from '../engine/main_frame_loads';
 import type { ChromiumWebView } from '../engine/web_view';
 import type { Preview } from '../preview';
+import { messageOf } from '../toolkit/errors';
 import { loadFailureHint } from './load_failure_hint';
-import { complain, messageOf, say } from './output';
+import { complain, say } from './output';
 
 /** Past this a screenshot or a check gives up on the start address. */
 export const FIRST_LOAD_TIMEOUT_MS = 30_000;

@@ -6,7 +6,3 @@ export function say(line: string): void {
 export function complain(line: string): void {
   console.error(`Kelvara preview: ${line}`);
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

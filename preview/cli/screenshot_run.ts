@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 
 import type { ChromiumWebView } from '../engine/web_view';
+import { evaluateWithoutTap } from '../engine/without_tap';
 import { FIRST_LOAD_TIMEOUT_MS, firstLoadFailure } from './first_load';
 import { complain, say } from './output';
 
@@ -16,7 +17,11 @@ export async function screenshot(
   }
   // Its images, frames and fonts too: the screen as a user would first see it.
   await view.page.waitForLoadState('load', { timeout: FIRST_LOAD_TIMEOUT_MS });
-  await view.page.evaluate('document.fonts.ready.then(() => undefined)');
+  // Waited for as the page's own script would: no tap comes with it, as none comes on the device.
+  await evaluateWithoutTap(
+    view.page,
+    'document.fonts.ready.then(() => undefined)',
+  );
   await fs.writeFile(file, await view.screenshot());
   say(`wrote the phone screen to ${file}`);
   return 0;

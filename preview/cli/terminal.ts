@@ -2,10 +2,11 @@ import path from 'node:path';
 import readline from 'node:readline/promises';
 
 import type { Preview } from '../preview';
+import { messageOf } from '../toolkit/errors';
 import { checkOnScreen } from './check_run';
 import type { Ending } from './ending';
 import { reportFirstLoad } from './first_load';
-import { complain, messageOf, say } from './output';
+import { complain, say } from './output';
 
 const HELP =
   'Commands: "size WIDTH HEIGHT" (a new screen size makes a new web view), "check" (what the ' +

@@ -11,6 +11,7 @@ import {
 } from 'playwright-core';
 
 import { quoteValue } from '../../src/toolkit/setting_error';
+import { messageOf } from '../toolkit/errors';
 import {
   type ChromiumLaunchOptions,
   chromiumSwitches,
@@ -215,7 +216,7 @@ const CHROMIUM_LOG_LINE = /:(?:ERROR|FATAL|WARNING|INFO):[^\]]*\]/;
 
 /** Playwright's message without the terminal colour codes that dim its call log. */
 function plainMessage(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error))
+  return messageOf(error)
     .split(String.fromCharCode(27))
     .join('')
     .replace(/\[\d+m/g, '');

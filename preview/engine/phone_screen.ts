@@ -1,5 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { messageOf } from '../toolkit/errors';
+
 /** A phone of 1080 by 2400 device pixels at 2.75 device pixels per CSS pixel. */
 export const PHONE_SIZE = { width: 392, height: 873 } as const;
 export const PHONE_DEVICE_SCALE_FACTOR = 2.75;
@@ -54,9 +56,7 @@ async function fitWindow(
       // A window that the desktop keeps maximised: the page's screen is the phone's all the
       // same, only the window around it is larger.
       console.error(
-        `Kelvara preview: the window keeps its size: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
+        `Kelvara preview: the window keeps its size: ${messageOf(error)}`,
       );
     });
 }

@@ -27,6 +27,9 @@ function channelScript(name: string, then: string): string {
   if (typeof send !== 'function') {
     return;
   }
+  // Taken before the page's scripts run: a message goes by nothing that they can replace (a
+  // JSON.stringify of theirs would read every message, the watcher's secret with it).
+  const stringify = JSON.stringify;
   const waiting = new Map();
   let last = 0;
   Object.defineProperty(globalThis, ${JSON.stringify(ANSWER)}, {
@@ -41,7 +44,7 @@ function channelScript(name: string, then: string): string {
     value: message => new Promise(resolve => {
       last += 1;
       waiting.set(last, resolve);
-      send(JSON.stringify({ id: last, message }));
+      send(stringify({ id: last, message }));
     }),
     configurable: true,
     writable: true,

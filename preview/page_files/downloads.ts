@@ -4,24 +4,21 @@ import type { Download, Page } from 'playwright-core';
 
 import { DownloadGate } from '../../src/web_view/download_gate';
 import {
-  type PageFile,
   pageFileNotSaved,
-  PageFileSaveError,
   savePageFile,
 } from '../../src/web_view/page_file_downloads';
 import { pageFileName } from '../../src/web_view/page_file_name';
 import {
   PAGE_FILE_CHANNEL,
   PAGE_FILE_WATCHER,
-  pageFileFactsCall,
   WATCHER_SECRET_SLOT,
 } from '../../src/web_view/page_file_scripts';
 import type { ChromiumWebView } from '../engine/web_view';
-import { evaluateWithoutTap } from '../engine/without_tap';
 import { openPageChannel } from './channel';
-import { decodeDataAddress } from './data_address';
 import { askInWindow } from './downloads_question';
+import { saveWebDownloadIn, savePageFileIn } from './folder_saves';
 import type { DownloadsFolder } from './downloads_folder';
+import { readPageFile } from './page_file_facts';
 import { PageFileNotes } from './page_file_notes';
 
 /** A download of the page, with the name it is saved under (before any number). */
@@ -144,14 +141,14 @@ export class PageDownloads {
         );
         return;
       }
-      await this.saveWebDownload(download, fileName);
+      await saveWebDownloadIn(this.folder, download, fileName);
       return;
     }
     if (source === 'data') {
       // Decoded here, as the device decodes it: Chromium's own is not needed.
       await download.cancel();
     }
-    const read = await this.fileOf(download, page, source, note?.name ?? null);
+    const read = await readPageFile(url, page, source, note?.name ?? null);
     if (read === null) {
       await download.cancel();
       return;
@@ -170,7 +167,7 @@ export class PageDownloads {
     await savePageFile(
       file,
       {
-        save: name => this.saveFile(name, download, bytes),
+        save: name => savePageFileIn(this.folder, name, download, bytes),
         refuse: () => {
           download.cancel().catch(() => undefined);
         },
@@ -183,135 +180,6 @@ export class PageDownloads {
       },
     );
   }
-
-  /**
-   * What the device hears of a file of the page before a byte of it moves: for a blob, read in
-   * the page (refused for a blob of another origin than the page's, as the device's reader runs
-   * in the main frame); for a data: address, from the address. Null, said in the log, where it
-   * cannot be had.
-   */
-  private async fileOf(
-    download: Download,
-    page: Page,
-    source: 'blob' | 'data',
-    noted: string | null,
-  ): Promise<{ file: PageFile; bytes?: Buffer } | null> {
-    const url = download.url();
-    if (source === 'data') {
-      const content = decodeDataAddress(url);
-      if (content === null) {
-        pageFileNotSaved('its data: address is not one that decodes');
-        return null;
-      }
-      const { mimeType, bytes } = content;
-      return {
-        file: { source, mimeType, size: bytes.length, nameInPage: noted },
-        bytes,
-      };
-    }
-    const origin = originOf(url.slice('blob:'.length));
-    if (origin === null || origin !== originOf(page.mainFrame().url())) {
-      pageFileNotSaved(
-        origin === null
-          ? `${url} belongs to no page that could read it`
-          : `a frame of ${origin} made it, and only the page's own files are read`,
-      );
-      return null;
-    }
-    try {
-      const facts = (await evaluateWithoutTap(
-        page,
-        pageFileFactsCall(url),
-      )) as { size: number; type: string; name: string | null };
-      if (facts.size < 0) {
-        pageFileNotSaved('the page gave no size for it');
-        return null;
-      }
-      return {
-        file: {
-          source,
-          mimeType: facts.type,
-          size: facts.size,
-          nameInPage: noted ?? facts.name,
-        },
-      };
-    } catch (error) {
-      pageFileNotSaved(
-        `the page no longer has it (${
-          error instanceof Error ? error.message : String(error)
-        })`,
-      );
-      return null;
-    }
-  }
-
-  /** A file of the page, into the folder: a data: address's `bytes`, or Chromium's download. */
-  private async saveFile(
-    name: string,
-    download: Download,
-    bytes: Buffer | undefined,
-  ): Promise<string> {
-    const file = await this.folder.create(name).catch((error: unknown) => {
-      throw new PageFileSaveError(
-        `it could not be made in the folder (${messageOf(error)})`,
-        'storage',
-      );
-    });
-    try {
-      if (bytes !== undefined) {
-        await file.append(bytes);
-        return await file.finish();
-      }
-      await file.finish();
-      const failure = await download.failure();
-      if (failure !== null) {
-        throw new PageFileSaveError(
-          `the page did not hand it over (${failure})`,
-          'page',
-        );
-      }
-      await download.saveAs(file.path);
-      return file.path;
-    } catch (error) {
-      await file.discard();
-      throw error instanceof PageFileSaveError
-        ? error
-        : new PageFileSaveError(
-            `writing it failed (${messageOf(error)})`,
-            'storage',
-          );
-    }
-  }
-
-  /** A web address's download, in the folder under the engine's own name for it. */
-  private async saveWebDownload(
-    download: Download,
-    fileName: string,
-  ): Promise<void> {
-    const file = await this.folder.create(fileName);
-    try {
-      await file.finish();
-      await download.saveAs(file.path);
-    } catch (error) {
-      await file.discard();
-      if ((await download.failure()) === 'canceled') {
-        // The engine's own download of a link with a `download` attribute, whose request the
-        // app's rules took over: the download of the address that they let load is the one.
-        return;
-      }
-      console.error(
-        `Kelvara preview: the download of ${download.url()} failed: ${messageOf(
-          error,
-        )}`,
-      );
-      return;
-    }
-    console.info(
-      `Kelvara preview: saved the download of ${download.url()} at ${
-        file.path
-      }`,
-    );
-  }
 }
 
 /** A download in a window that the page opened: on the device no window opens. */
@@ -322,20 +190,6 @@ function refuseWindowDownload(download: Download): void {
       download.url(),
     )} in a window that the page opened was not saved: the device opens no window, and downloads nothing in one`,
   );
-}
-
-/** The origin of a web address, as a page reports its own; null for one with none. */
-function originOf(url: string): string | null {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function abbreviated(url: string): string {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { SettingError } from '../../src/toolkit/setting_error';
 import { numberedName } from '../../src/web_view/page_file_name';
+import { messageOf } from '../toolkit/errors';
 import { checkWritable, makeFolders } from '../toolkit/folders';
 
 /** A file being written into the folder, under a name that was free when it was made. */
@@ -45,9 +46,9 @@ export class DownloadsFolder {
       new SettingError(
         'KELVARA_PREVIEW_DOWNLOADS',
         named,
-        `names ${folder}, ${problem} (${
-          error instanceof Error ? error.message : String(error)
-        }): ${fix}, or leave it unset for one of the preview's own`,
+        `names ${folder}, ${problem} (${messageOf(
+          error,
+        )}): ${fix}, or leave it unset for one of the preview's own`,
       );
     try {
       await makeFolders(folder);

@@ -1,4 +1,4 @@
-import { isOfStartSite, webOriginOf } from './site';
+import { hostOf, isOfStartSite, webOriginOf } from './site';
 
 /** Where the page's watcher saw the click on a link that led to a download. */
 export interface DownloadFrame {
@@ -100,13 +100,4 @@ function refuse(reason: string): DownloadVerdict {
 function originOf(url: string): string {
   const origin = webOriginOf(url);
   return origin === null ? url : `${origin.scheme}://${hostOf(url)}`;
-}
-
-/** The host that the question names, with its port where it has one. */
-function hostOf(url: string): string {
-  const origin = webOriginOf(url);
-  if (origin === null) {
-    return url;
-  }
-  return origin.port === null ? origin.host : `${origin.host}:${origin.port}`;
 }

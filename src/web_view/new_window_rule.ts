@@ -1,5 +1,14 @@
 import { isOfStartSite } from './site';
-import type { WindowOpener } from './window_opens';
+
+/** Which frame of the page asked for a new window, as far as the app can tell. */
+export type WindowOpener =
+  | 'mainFrame'
+  /** A frame inside the page, of the start address's site. */
+  | 'ownSiteFrame'
+  /** A frame inside the page, of another site (an advert, a widget), or of no site at all. */
+  | 'otherSiteFrame'
+  /** No frame said that it asked for it. */
+  | 'unknown';
 
 /**
  * What becomes of a new window that the page asks for. It never opens as a window: its first

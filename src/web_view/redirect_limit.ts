@@ -1,3 +1,5 @@
+import { hostOf } from './site';
+
 /**
  * The most server redirects that one navigation of the main view follows, as Chromium counts
  * them for a navigation of its own. The app cancels each redirect of the main view and loads its
@@ -28,9 +30,4 @@ export function loadErrorPage(reason: string): string {
     '<h1 style="font-size: 1.4em">This page isn’t working</h1>' +
     `<p id="kelvara-load-error">${text}.</p></body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
-function hostOf(url: string): string {
-  const host = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^/?#]*)/.exec(url);
-  return host?.[1] || url;
 }

@@ -1,5 +1,5 @@
 import { registrableDomain } from './registrable_domain';
-import { isOfStartSite, siteRuleOf } from './site';
+import { hostOf, isOfStartSite, siteRuleOf } from './site';
 
 describe('registrableDomain', () => {
   test.each([
@@ -80,5 +80,16 @@ describe('the rule on the device', () => {
     } finally {
       globalThis.URL = engineURL;
     }
+  });
+});
+
+describe('hostOf', () => {
+  test.each([
+    ['https://App.Example.com:8443/app/', 'app.example.com:8443'],
+    ['https://user@loop.example/next', 'loop.example'],
+    ['http://[::1]:80/', '[::1]:80'],
+    ['data:text/plain,hello', 'data:text/plain,hello'],
+  ])('of %s is %s', (url, host) => {
+    expect(hostOf(url)).toBe(host);
   });
 });

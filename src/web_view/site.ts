@@ -37,6 +37,15 @@ export function webOriginOf(url: string): WebOrigin | null {
   };
 }
 
+/** The host of a web address, with its port where it has one; any other address as it is. */
+export function hostOf(url: string): string {
+  const origin = webOriginOf(url);
+  if (origin === null) {
+    return url;
+  }
+  return origin.port === null ? origin.host : `${origin.host}:${origin.port}`;
+}
+
 /**
  * The rule for one start address's site, as browsers count sites for their own rules (a frame's
  * downloads, the windows it opens): an address is of it when it has the start address's scheme

@@ -1,5 +1,9 @@
 import { NotesByAddress } from './by_address';
-import { newWindowRoute, type NewWindowRoute } from './new_window_rule';
+import {
+  newWindowRoute,
+  type NewWindowRoute,
+  type WindowOpener,
+} from './new_window_rule';
 import { isOfStartSite } from './site';
 
 /** A report of the window watcher, with what the engine says of the frame that sent it. */
@@ -10,16 +14,6 @@ export interface WindowOpenReport {
   /** The origin of the frame's document, as the engine gives it ("null" when opaque). */
   readonly origin: string;
 }
-
-/** Which frame of the page asked for a new window, as far as the app can tell. */
-export type WindowOpener =
-  | 'mainFrame'
-  /** A frame inside the page, of the start address's site. */
-  | 'ownSiteFrame'
-  /** A frame inside the page, of another site (an advert, a widget), or of no site at all. */
-  | 'otherSiteFrame'
-  /** No frame said that it asked for it. */
-  | 'unknown';
 
 /**
  * The window watcher's recent reports of one web view (window_open_watcher). A new window is

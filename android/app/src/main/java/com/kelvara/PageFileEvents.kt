@@ -34,7 +34,7 @@ class PageFileEvents(private val context: ReactApplicationContext) {
 
   fun ready(transfer: PageFileTransfer, mimeType: String, size: Long, facts: PageFileFacts) {
     val event = factsEvent(transfer.id, "ready", facts)
-    event.putString("source", if (transfer.secret == null) "data" else "blob")
+    event.putString("source", if (transfer is PageBlobTransfer) "blob" else "data")
     event.putString("mimeType", mimeType)
     event.putDouble("size", size.toDouble())
     if (facts.name == null) event.putNull("nameInPage") else event.putString("nameInPage", facts.name)

@@ -28,6 +28,18 @@ class PageFileThreads {
   }
 
   /**
+   * `task` on the file thread, then `then` with its outcome on the UI thread. Whatever `task`
+   * throws, an error such as running out of memory included, comes back as its failure: nothing
+   * of it leaves the file thread, which an uncaught throwable would end the app from.
+   */
+  fun <T> work(task: () -> T, then: (Result<T>) -> Unit) {
+    execute {
+      val outcome = runCatching(task)
+      ui.post { then(outcome) }
+    }
+  }
+
+  /**
    * Removes a file that is not to be saved, after whatever is queued for it. A file made while
    * the module was going (its thread already shut down) is removed on a thread of its own: it
    * would otherwise stay, an empty file in Downloads or a pending media-store entry.

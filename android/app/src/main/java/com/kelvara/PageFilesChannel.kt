@@ -21,8 +21,8 @@ import androidx.webkit.WebViewFeature
 class PageFilesChannel(
     /** The notes of a view's watcher; null for a view that the module does not know. */
     private val notesOf: (WebView) -> PageFileNotes?,
-    /** The transfers that are live now. */
-    private val live: () -> Collection<PageFileTransfer>,
+    /** The reads of blobs that are live now. */
+    private val live: () -> Collection<PageBlobTransfer>,
     /** The most that a piece's message may have, in characters or bytes. */
     private val longestMessage: () -> Int,
 ) : WebViewCompat.WebMessageListener {
@@ -66,9 +66,7 @@ class PageFilesChannel(
       return true
     }
     val transfer =
-        live().firstOrNull {
-          it.view === view && it.secret != null && text.contains(secretField(it.secret))
-        }
+        live().firstOrNull { it.view === view && text.contains(secretField(it.secret)) }
     if (transfer == null || !mayPost(transfer, origin, isMainFrame)) {
       return false
     }
@@ -93,7 +91,7 @@ class PageFilesChannel(
       return false
     }
     val transfer =
-        live().firstOrNull { it.view === view && it.secret != null && it.isFramedBy(bytes) }
+        live().firstOrNull { it.view === view && it.isFramedBy(bytes) }
     if (transfer == null || !mayPost(transfer, origin, isMainFrame)) {
       return false
     }
@@ -101,7 +99,7 @@ class PageFilesChannel(
     return true
   }
 
-  private fun mayPost(transfer: PageFileTransfer, origin: String?, isMainFrame: Boolean) =
+  private fun mayPost(transfer: PageBlobTransfer, origin: String?, isMainFrame: Boolean) =
       isMainFrame && origin != null && origin == transfer.origin && transfer.awaitsPage
 
   private fun refused(view: WebView) {

@@ -2,8 +2,6 @@ package com.kelvara
 
 import android.net.Uri
 import android.util.Log
-import android.webkit.WebView
-import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
@@ -14,7 +12,6 @@ import com.facebook.react.bridge.UiThreadUtil
 import com.reactnativecommunity.webview.RNCPageFileDownloads
 import com.reactnativecommunity.webview.RNCWebView
 import java.security.SecureRandom
-import java.util.WeakHashMap
 import org.json.JSONObject
 
 /**
@@ -27,7 +24,8 @@ import org.json.JSONObject
  * JavaScript hears ([PageFileEvents]) which frame a download came from, whether a tap led to it,
  * and the link's name, and decides; it names each file (`save`) or refuses it (`refuse`). Each
  * file is one [PageFileTransfer], and a file that fails midway, or whose web view or JavaScript
- * goes, leaves nothing behind.
+ * goes, leaves nothing behind. Each web view gets the channel and the watcher once
+ * ([PageFileViews]).
  *
  * Only blobs of the page's own origin are read: a frame's blob is refused with a "failed" event.
  * Every read and every transfer's state is on the UI thread ([PageFileThreads]).
@@ -35,35 +33,22 @@ import org.json.JSONObject
 class PageFilesModule(reactContext: ReactApplicationContext) :
     ReactContextBaseJavaModule(reactContext), RNCPageFileDownloads.Handler {
 
-  private class Scripts(
-      val watcher: String,
-      val reader: String,
-      val channel: String,
-      val chunkBytes: Int,
-  )
-
-  private inner class ViewSetup(val id: Int) {
-    var channel = false
-    var watcher = false
-    val notes = PageFileNotes(watcherSecret)
-  }
-
   private class WebDownload(val view: RNCWebView, val start: Runnable)
 
   private val threads = PageFileThreads()
   private val events = PageFileEvents(reactContext)
   private val permission = StoragePermission(reactContext, threads.ui)
   private val random = SecureRandom()
-  private val watcherSecret = newSecret()
-  private var scripts: Scripts? = null
-  private val views = WeakHashMap<RNCWebView, ViewSetup>()
-  private var nextViewId = 1
+  private var scripts: PageFileScripts? = null
   private val transfers = HashMap<Int, PageFileTransfer>()
   private val webDownloads = HashMap<Int, WebDownload>()
   private var nextId = 1
-  private val channel =
+  private val channel: PageFilesChannel =
       PageFilesChannel(
-          { view -> (view as? RNCWebView)?.let { views[it] }?.notes }, { transfers.values }, ::longestMessage)
+          { view -> views.notesOf(view) },
+          { transfers.values.filterIsInstance<PageBlobTransfer>() },
+          ::longestMessage)
+  private val views: PageFileViews = PageFileViews(newSecret(), channel)
 
   override fun getName(): String = NAME
 
@@ -88,7 +73,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
   @ReactMethod
   fun configure(settings: ReadableMap) {
     val given =
-        Scripts(
+        PageFileScripts(
             settings.getString("watcher") ?: "",
             settings.getString("reader") ?: "",
             settings.getString("channel") ?: "",
@@ -155,8 +140,7 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
   }
 
   override fun onViewCreated(webView: RNCWebView) {
-    views.getOrPut(webView) { ViewSetup(nextViewId++) }
-    setUp(webView)
+    views.add(webView, scripts)
   }
 
   override fun onViewDropped(webView: RNCWebView) {
@@ -180,9 +164,8 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       return
     }
     val facts = factsOf(webView, url, url)
-    val setup = views[webView]
     val scripts = scripts
-    if (scripts == null || setup == null || !setup.channel) {
+    if (scripts == null || !views.hasChannel(webView)) {
       events.failed(id, "this web view cannot hand the page's files to the app", facts)
       return
     }
@@ -197,7 +180,19 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
       return
     }
     val secret = newSecret()
-    transfers[id] = newTransfer(id, webView, origin, secret, mimeType ?: "", facts, scripts.chunkBytes)
+    transfers[id] =
+        PageBlobTransfer(
+            id,
+            webView,
+            origin,
+            secret,
+            mimeType ?: "",
+            facts,
+            scripts.chunkBytes,
+            reactApplicationContext,
+            threads,
+            events,
+            transfers)
     val binary = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER)
     webView.evaluateJavascript(
         "${scripts.reader}(${JSONObject.quote(url)}, $binary, ${JSONObject.quote(secret)});", null)
@@ -205,84 +200,28 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
 
   /** The note of the click that led to a download of `url`, if the watcher saw one. */
   private fun factsOf(webView: RNCWebView, url: String, address: String?): PageFileFacts {
-    val setup = views[webView]
-    val note = setup?.notes?.claim(url)
-    return PageFileFacts(setup?.id ?: 0, webView.url, note, address, note?.name)
+    val note = views.notesOf(webView)?.claim(url)
+    return PageFileFacts(views.idOf(webView), webView.url, note, address, note?.name)
   }
 
   /** Its size, counted without decoding it: the size limit applies before a byte is made. */
   private fun sizeDataAddress(id: Int, webView: RNCWebView, url: String, facts: PageFileFacts) {
-    threads.execute {
-      val sized = runCatching { DataAddress.decodedSize(url) to DataAddress.mimeTypeOf(url) }
-      threads.ui.post {
-        val (size, mimeType) = sized.getOrNull() ?: (null to null)
-        if (size == null || mimeType == null) {
-          events.failed(id, "its data: address is not one that decodes", facts)
-          return@post
-        }
-        val transfer = newTransfer(id, webView, null, null, mimeType, facts, 0)
-        transfers[id] = transfer
-        transfer.dataAddress(url, size)
+    threads.work({ DataAddress.decodedSize(url) to DataAddress.mimeTypeOf(url) }) { sized ->
+      val (size, mimeType) = sized.getOrNull() ?: (null to null)
+      if (size == null || mimeType == null) {
+        events.failed(id, "its data: address is not one that decodes", facts)
+        return@work
       }
+      val transfer =
+          PageDataTransfer(
+              id, webView, url, size, mimeType, facts, reactApplicationContext, threads, events, transfers)
+      transfers[id] = transfer
+      transfer.askForName()
     }
   }
-
-  private fun newTransfer(
-      id: Int,
-      webView: RNCWebView,
-      origin: String?,
-      secret: String?,
-      mimeType: String,
-      facts: PageFileFacts,
-      pieceBytes: Int,
-  ) =
-      PageFileTransfer(
-          id,
-          webView,
-          origin,
-          secret,
-          mimeType,
-          facts,
-          pieceBytes,
-          reactApplicationContext,
-          threads,
-          events,
-          transfers,
-      )
 
   /** A piece as base64 text, with room for its message's framing. */
   private fun longestMessage(): Int = ((scripts?.chunkBytes ?: 0) + 2) / 3 * 4 + 1024
-
-  /** The channel and the watcher, each once, as soon as both the view and the scripts are here. */
-  private fun setUp(webView: RNCWebView) {
-    val setup = views[webView] ?: return
-    val scripts = scripts ?: return
-    if (!setup.channel) {
-      if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-        Log.w(NAME, "This system web view is too old to hand the page's files to the app")
-        return
-      }
-      try {
-        // Put into every frame; what it takes is checked for each message.
-        WebViewCompat.addWebMessageListener(webView, scripts.channel, ANY_ORIGIN, channel)
-        setup.channel = true
-      } catch (e: RuntimeException) {
-        Log.w(NAME, "The web view took no channel for the page's files", e)
-        return
-      }
-    }
-    // Without it no click is noted: every download counts as one without a tap, its name from a
-    // link still in the page when it is read, or its type.
-    if (!setup.watcher && WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      try {
-        val watcher = scripts.watcher.replace(WATCHER_SECRET_SLOT, watcherSecret)
-        WebViewCompat.addDocumentStartJavaScript(webView, watcher, ANY_ORIGIN)
-        setup.watcher = true
-      } catch (e: RuntimeException) {
-        Log.w(NAME, "The web view took no watcher for the page's downloads", e)
-      }
-    }
-  }
 
   private fun newSecret(): String {
     val bytes = ByteArray(32)
@@ -294,8 +233,5 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
     const val NAME = "KelvaraPageFiles"
     /** The code of every rejection JavaScript hears from `save`. */
     const val E_PAGE_FILE = "E_PAGE_FILE"
-    /** Where the watcher's text has its secret (WATCHER_SECRET_SLOT in page_file_scripts.ts). */
-    private const val WATCHER_SECRET_SLOT = "__KELVARA_WATCHER_SECRET__"
-    private val ANY_ORIGIN = setOf("*")
   }
 }
