@@ -1,10 +1,12 @@
 /* eslint-env node */
+const path = require('node:path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const tsx = require('tsx/cjs/api');
 
 const { webAppHost } = tsx.require('./src/web_app_host.ts', __filename);
 
 const defaults = getDefaultConfig(__dirname);
+const APP_CONSTANTS = path.join(__dirname, 'src', 'app_constants.ts');
 const webAppHostSetting = process.env.KELVARA_WEB_APP_HOST ?? '';
 
 /**
@@ -15,12 +17,26 @@ const webAppHostSetting = process.env.KELVARA_WEB_APP_HOST ?? '';
  */
 const config = {
   resolver: {
-    // The Public Suffix List serves the build alone (babel.config.js): the app carries only the
-    // start host's registrable domain, not the list's 170 kB.
-    resolveRequest: (context, moduleName, platform) =>
-      moduleName === 'tldts'
-        ? { type: 'empty' }
-        : context.resolveRequest(context, moduleName, platform),
+    resolveRequest: (context, moduleName, platform) => {
+      // The Public Suffix List serves the build alone (babel.config.js): the app carries only
+      // the start host's registrable domain, not the list's 170 kB.
+      if (moduleName === 'tldts') {
+        return { type: 'empty' };
+      }
+      // The host is checked here for each bundle (getTransformOptions, below): the app's
+      // constants take it as checked, and the checker with its messages stays in the build.
+      if (
+        moduleName === './web_app_host' &&
+        context.originModulePath === APP_CONSTANTS
+      ) {
+        return context.resolveRequest(
+          context,
+          './built_web_app_host',
+          platform,
+        );
+      }
+      return context.resolveRequest(context, moduleName, platform);
+    },
   },
   // The setting is written into the bundle as it is built (babel.config.js), and Metro keys its
   // cache of transformed files with this: another value must not meet files cached for the last.

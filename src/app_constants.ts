@@ -1,8 +1,10 @@
 import { webAppHost } from './web_app_host';
 
 // Metro writes the setting's value, as it is when the bundle is built, in place of the read
-// below (babel.config.js): the app reads no environment when it runs. Under Node (the preview,
-// the tests) the read is Node's own.
+// below (babel.config.js): the app reads no environment when it runs. It has checked the value
+// by the same rules before, so a bundle takes web_app_host's checked form (built_web_app_host,
+// metro.config.js). Under Node (the preview, the tests) the read is Node's own, and the check
+// is made here.
 declare const process: {
   readonly env: { readonly [name: string]: string | undefined };
 };

@@ -3,6 +3,7 @@ import {
   webAppHost,
   WebAppHostError,
 } from './web_app_host';
+import { webAppHost as builtWebAppHost } from './built_web_app_host';
 
 const release = { allowPort: false };
 const debug = { allowPort: true };
@@ -35,9 +36,10 @@ describe('webAppHost', () => {
       'xn--bcher-kva.example',
       'xn--bcher-kva.example',
     ],
-  ])('takes %s', (_, value, host) => {
+  ])('takes %s, as a bundle carries it', (_, value, host) => {
     expect(webAppHost(value, release)).toBe(host);
     expect(webAppHost(value, debug)).toBe(host);
+    expect(builtWebAppHost(value, release)).toBe(host);
   });
 
   test.each([
@@ -46,6 +48,7 @@ describe('webAppHost', () => {
     ['192.0.2.10:65535', '192.0.2.10:65535'],
   ])('takes the port of %s in a debug build', (value, host) => {
     expect(webAppHost(value, debug)).toBe(host);
+    expect(builtWebAppHost(value, debug)).toBe(host);
   });
 
   test.each([

@@ -3,6 +3,7 @@
  * app reads it at start-up, the preview and the tests under Node, and metro.config.js before a
  * bundle is built, so that a bad value stops the build with the same one line.
  */
+import { DEFAULT_WEB_APP_HOST } from './default_web_app_host';
 import {
   describeCharacter,
   isUnseen,
@@ -13,8 +14,7 @@ import {
 /** The setting, named in every message. */
 export const WEB_APP_HOST_SETTING = 'KELVARA_WEB_APP_HOST';
 
-/** A reserved example host (RFC 2606), where no web application answers: the host until one is set. */
-export const DEFAULT_WEB_APP_HOST = 'app.example.com';
+export { DEFAULT_WEB_APP_HOST } from './default_web_app_host';
 
 export interface WebAppHostRules {
   /** Whether a port may follow the host: debug builds alone take one, for a server of their own. */

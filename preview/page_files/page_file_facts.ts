@@ -4,7 +4,6 @@ import {
   type PageFile,
   pageFileNotSaved,
 } from '../../src/web_view/page_file_downloads';
-import { pageFileFactsCall } from '../../src/web_view/page_file_scripts';
 import { evaluateWithoutTap } from '../engine/without_tap';
 import { messageOf } from '../toolkit/errors';
 import { decodeDataAddress } from './data_address';
@@ -80,4 +79,24 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The preview's look at a blob of the page, which Chromium itself downloads: what the device's
+ * reader tells the app before any byte moves (its size and type, as the engine's answer to a
+ * fetch gives them, and the name of a link to it that the page still has). It fails as the
+ * device's read does for a blob that the page has let go of.
+ */
+function pageFileFactsCall(url: string): string {
+  return `(async url => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error('status ' + response.status);
+  response.body?.cancel().catch(() => {});
+  let name = null;
+  for (const link of document.querySelectorAll('a[download], area[download]')) {
+    if (link.href === url) name = link.getAttribute('download');
+  }
+  const size = Number(response.headers.get('content-length') ?? NaN);
+  return { size: Number.isSafeInteger(size) ? size : -1, type: response.headers.get('content-type') ?? '', name };
+})(${JSON.stringify(url)})`;
 }
