@@ -45,10 +45,15 @@ class PageFileThreads {
    * would otherwise stay, an empty file in Downloads or a pending media-store entry.
    */
   fun discard(file: DownloadsFile) {
+    val removal = Runnable {
+      // The media store's provider may be gone or refuse: a throw here would end the app.
+      runCatching { file.discard() }
+          .onFailure { Log.w(PageFilesModule.NAME, "A file of the page that was not saved could not be removed", it) }
+    }
     try {
-      io.execute { file.discard() }
+      io.execute(removal)
     } catch (e: RejectedExecutionException) {
-      Thread({ file.discard() }, PageFilesModule.NAME).start()
+      Thread(removal, PageFilesModule.NAME).start()
     }
   }
 

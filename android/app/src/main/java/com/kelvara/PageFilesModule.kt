@@ -212,6 +212,10 @@ class PageFilesModule(reactContext: ReactApplicationContext) :
         events.failed(id, "its data: address is not one that decodes", facts)
         return@work
       }
+      if (views.idOf(webView) == 0) {
+        events.failed(id, "the web view went away", facts)
+        return@work
+      }
       val transfer =
           PageDataTransfer(
               id, webView, url, size, mimeType, facts, reactApplicationContext, threads, events, transfers)

@@ -19,9 +19,10 @@ import com.facebook.react.modules.core.PermissionListener
  *
  * React Native's activity keeps one permission listener, and a later question of another part of
  * the app (the web view's own, for a download or the camera) replaces ours: its answer then never
- * comes. It is taken as lost when the activity comes back from the question (the answer, had it
- * come, comes first), or at the latest after a while: every file that waits is refused, and the
- * next one asks again.
+ * comes. It is taken as lost when the activity has come back from the question without it (an
+ * answer that came is handed over on the UI thread during the resume, before the look for it
+ * runs), or at the latest after a while: every file that waits is refused, and the next one asks
+ * again.
  */
 class StoragePermission(private val context: ReactApplicationContext, private val ui: Handler) :
     LifecycleEventListener {
@@ -67,7 +68,9 @@ class StoragePermission(private val context: ReactApplicationContext, private va
             return@PermissionListener false
           }
           val granted = grantResults.firstOrNull() == PackageManager.PERMISSION_GRANTED
-          ui.post { settle(asked, granted, null) }
+          // At once, on the UI thread where the activity hands it over: as it resumes, it does
+          // so after onHostResume (below) has posted its look for a lost answer.
+          settle(asked, granted, null)
           true
         })
   }
@@ -86,7 +89,8 @@ class StoragePermission(private val context: ReactApplicationContext, private va
   override fun onHostResume() {
     val asked = question ?: return
     if (asked.leftTheApp) {
-      // After the activity's own resume, which hands over an answer that came.
+      // After the activity's own resume, which hands over an answer that came: React Native's
+      // activity tells this listener first, then the permission's.
       ui.post { if (question === asked) settle(asked, false, "its answer went to another question") }
     }
   }
