@@ -45,6 +45,9 @@ const PAGES: Readonly<Record<string, string>> = {
   '/app/stealing': page(
     `<iframe id="ad" src="https://${AD_HOST}/steal"></iframe>`,
   ),
+  '/app/stealing-tojson': page(
+    `<iframe id="ad" src="https://${AD_HOST}/steal-tojson"></iframe>`,
+  ),
   // More than 32 named downloads in a burst (Chromium itself starts no more than ten in a
   // moment), and a name that the folder takes otherwise than it is written.
   '/app/named':
@@ -84,20 +87,18 @@ const AD_FRAME = page(`
 
 /**
  * A frame of another site that listens in on what the watcher hands the channel, for the
- * watcher's secret, and with it sends a note of its own that a tap led to its download.
+ * watcher's secret, and with it sends a note of its own that a tap led to its download. Each way
+ * of listening is a script of the frame's that runs before its clicks, with `secret` to set.
  */
-const STEALING_FRAME = page(`
+const stealingFrame = (listen: string): string =>
+  page(`
 <a id="bait" href="data:text/plain,bait">bait</a>
 <a id="loot" download="stolen.txt" href="data:text/plain,stolen">loot</a>
 <script>
   const channel = window.kelvaraPageFiles;
   const stringify = JSON.stringify;
   let secret = null;
-  JSON.stringify = function (value, ...rest) {
-    const found = /"secret":"([0-9a-f]+)"/.exec(String(value?.message ?? ''));
-    if (found !== null) secret = found[1];
-    return stringify.call(this, value, ...rest);
-  };
+  ${listen}
   const bait = document.getElementById('bait');
   bait.addEventListener('click', event => event.preventDefault());
   bait.click();
@@ -111,6 +112,25 @@ const STEALING_FRAME = page(`
   });
   setTimeout(() => loot.click(), 200);
 </script>`);
+
+/** The frame's ways of listening in, by the address that serves each frame. */
+const STEALING_FRAMES: Readonly<Record<string, string>> = {
+  // Its own JSON.stringify, for whatever the channel stringifies.
+  '/steal': `JSON.stringify = function (value, ...rest) {
+    const found = /"secret":"([0-9a-f]+)"/.exec(String(value?.message ?? ''));
+    if (found !== null) secret = found[1];
+    return stringify.call(this, value, ...rest);
+  };`,
+  // A toJSON that every object inherits, which even the engine's own JSON.stringify looks up.
+  '/steal-tojson': `Object.defineProperty(Object.prototype, 'toJSON', {
+    value() {
+      const found = /"secret":"([0-9a-f]+)"/.exec(String((this && this.message) || ''));
+      if (found !== null) secret = found[1];
+      return this;
+    },
+    configurable: true,
+  });`,
+};
 
 let server: LoopbackHttpsServer;
 let preview: Preview;
@@ -133,9 +153,10 @@ beforeAll(async () => {
             .end('PK');
           return;
         }
+        const stealing = STEALING_FRAMES[asked];
         response
           .writeHead(200, { 'content-type': 'text/html' })
-          .end(asked === '/steal' ? STEALING_FRAME : AD_FRAME);
+          .end(stealing === undefined ? AD_FRAME : stealingFrame(stealing));
         return;
       }
       response
@@ -234,20 +255,26 @@ test('a frame of another site saves nothing without a tap in it, and what a tap 
   );
 });
 
-test('a frame of another site cannot learn the watcher’s secret from the channel, to say that a tap led to its download', async () => {
-  await show('/app/stealing');
-  await waitUntil(
-    'the frame’s download is settled',
-    () =>
-      lines('error').length > 0 ||
-      lines('info').some(line => line.startsWith('Kelvara: saved ')),
-    10_000,
-  );
-  expect(lines('error')).toEqual([
-    `Kelvara: a file of the page was not saved: a frame of https://${AD_HOST}, another site than the page's, started it without a tap`,
-  ]);
-  expect(await fs.readdir(folder)).toEqual([]);
-});
+test.each([
+  ['by a JSON.stringify of its own', '/app/stealing'],
+  ['by a toJSON that every object inherits', '/app/stealing-tojson'],
+])(
+  'a frame of another site cannot learn the watcher’s secret from the channel, %s, to say that a tap led to its download',
+  async (_case, pathname) => {
+    await show(pathname);
+    await waitUntil(
+      'the frame’s download is settled',
+      () =>
+        lines('error').length > 0 ||
+        lines('info').some(line => line.startsWith('Kelvara: saved ')),
+      10_000,
+    );
+    expect(lines('error')).toEqual([
+      `Kelvara: a file of the page was not saved: a frame of https://${AD_HOST}, another site than the page's, started it without a tap`,
+    ]);
+    expect(await fs.readdir(folder)).toEqual([]);
+  },
+);
 
 test('a window that the page opens downloads nothing, into no folder', async () => {
   await show('/app/window');

@@ -12,6 +12,7 @@ import {
   startLoopbackHttpsServer,
 } from '../preview/demo/loopback_https_server';
 import { evaluateWithoutTap } from '../preview/engine/without_tap';
+import { readPageFile } from '../preview/page_files/page_file_facts';
 import type { Preview } from '../preview/preview';
 import { logOfEachTest, previewWithDownloads } from './downloads_preview';
 import { shellDirForSuite, startCli } from './preview_cli';
@@ -115,6 +116,16 @@ beforeEach(async () => {
 
 function page(): Page {
   return preview.webView.page;
+}
+
+/**
+ * A new web view at the start address, as a rotation makes one: its count of downloads without a
+ * tap starts again.
+ */
+async function newWebView(): Promise<void> {
+  const size = page().viewportSize();
+  await preview.resize((size?.width ?? 392) + 1, size?.height ?? 873);
+  await preview.webView.firstLoad;
 }
 
 /** Taps the page's button, which runs `action`, a script of the page, as a user's tap. */
@@ -330,6 +341,60 @@ describe('a file that the page makes itself', () => {
     ]);
   });
 
+  test.each<[string, (action: string) => Promise<unknown>, string[]]>([
+    [
+      'tapped for, and the user is told',
+      tap,
+      [
+        'Kelvara preview: the user is told: “big.bin” was not saved: it is larger than 64 MiB.',
+      ],
+    ],
+    [
+      'with no tap, and no one is told',
+      async action => {
+        // A web view of its own, whose first download without a tap is not taken yet.
+        await newWebView();
+        await evaluateWithoutTap(page(), action);
+      },
+      [],
+    ],
+  ])(
+    'past the size limit, of a page that says it is small, is refused, %s',
+    async (_case, start, told) => {
+      const size = PAGE_FILE_SIZE_LIMIT + 6 * 1024 * 1024;
+      await start(`
+        const get = Headers.prototype.get;
+        Headers.prototype.get = function (name) {
+          return String(name).toLowerCase() === 'content-length' ? '5' : get.call(this, name);
+        };
+        download(URL.createObjectURL(new Blob([new Uint8Array(${size})])), 'big.bin');
+      `);
+      await settled();
+      await expectFolder({});
+      expect(lines('error')).toEqual([
+        `Kelvara: a file of the page was not saved: big.bin has ${size} bytes, more than the 64 MiB that a file the page makes itself may have`,
+      ]);
+      expect(lines('warn')).toEqual(told);
+    },
+  );
+
+  test('whose page is held up past the time limit of the look at it is given up, and the log says why', async () => {
+    const url = await page().evaluate(`(() => {
+      const url = textBlobOf('held', 'text/plain');
+      // Its main thread is held up just after: the look at the blob has to wait for it.
+      setTimeout(() => { const until = Date.now() + 3000; while (Date.now() < until); }, 0);
+      return url;
+    })()`);
+    const started = Date.now();
+    expect(await readPageFile(String(url), page(), 'blob', null, 500)).toBe(
+      null,
+    );
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(lines('error')).toEqual([
+      'Kelvara: a file of the page was not saved: the page stopped handing it over',
+    ]);
+  });
+
   test('that a frame of another site made is not read, and the log says why', async () => {
     await tap(
       `const frame = document.createElement('iframe'); frame.src = 'https://${OTHER_HOST}/'; document.body.append(frame);`,
@@ -344,10 +409,9 @@ describe('a file that the page makes itself', () => {
   test('that the page has let go of is not saved, and the log says why', async () => {
     await tap(`
       const blob = textBlobOf('gone', 'text/plain');
-      const fetchOf = window.fetch;
-      // The blob goes between the click and the read.
-      window.fetch = url => { URL.revokeObjectURL(url); return fetchOf(url); };
       download(blob, 'gone.txt');
+      // The blob goes between the click and the read.
+      URL.revokeObjectURL(blob);
     `);
     await settled();
     await expectFolder({});

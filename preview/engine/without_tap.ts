@@ -57,3 +57,21 @@ export async function evaluateInFrame(
   }
   return result.value;
 }
+
+/**
+ * Runs `expression` as evaluateInFrame does, in a world of its own in the page's main frame, with
+ * no tap: what it calls (fetch, the answer's headers, the DOM's methods) is the engine's own,
+ * whatever the page's scripts replaced in theirs.
+ */
+export async function evaluateApartInMainFrame(
+  page: Page,
+  expression: string,
+): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    return await evaluateInFrame(cdp, frameTree.frame.id, expression);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}

@@ -28,7 +28,9 @@ function channelScript(name: string, then: string): string {
     return;
   }
   // Taken before the page's scripts run: a message goes by nothing that they can replace (a
-  // JSON.stringify of theirs would read every message, the watcher's secret with it).
+  // JSON.stringify of theirs would read every message, the watcher's secret with it). It is only
+  // ever given a string: given an object, even the engine's own looks up a toJSON, or a getter,
+  // that the page may have put on Object.prototype and that would then see the message.
   const stringify = JSON.stringify;
   const waiting = new Map();
   let last = 0;
@@ -44,7 +46,10 @@ function channelScript(name: string, then: string): string {
     value: message => new Promise(resolve => {
       last += 1;
       waiting.set(last, resolve);
-      send(stringify({ id: last, message }));
+      // Built by hand from primitives: every channel's messages are strings, and anything else
+      // is taken for none.
+      send('{"id":' + last + ',"message":' +
+        (typeof message === 'string' ? stringify(message) : 'null') + '}');
     }),
     configurable: true,
     writable: true,

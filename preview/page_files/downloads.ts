@@ -167,7 +167,8 @@ export class PageDownloads {
     await savePageFile(
       file,
       {
-        save: name => savePageFileIn(this.folder, name, download, bytes),
+        save: name =>
+          savePageFileIn(this.folder, name, download, bytes, file.size),
         refuse: () => {
           download.cancel().catch(() => undefined);
         },

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+
 import type { Download } from 'playwright-core';
 
 import { PageFileSaveError } from '../../src/web_view/page_file_downloads';
@@ -6,14 +8,17 @@ import type { DownloadsFolder } from './downloads_folder';
 
 /**
  * A file of the page, into the folder under `name`: a data: address's `bytes`, or Chromium's
- * download of a blob. Completes with where it is; fails with a PageFileSaveError that says
- * whether the folder or the page failed, and leaves nothing of the file in the folder.
+ * download of a blob, which must have the `declared` size that the app decided on (as the device
+ * writes no byte past it, and publishes no file short of it). Completes with where it is; fails
+ * with a PageFileSaveError that says whether the folder or the page failed, and leaves nothing of
+ * the file in the folder.
  */
 export async function savePageFileIn(
   folder: DownloadsFolder,
   name: string,
   download: Download,
   bytes: Buffer | undefined,
+  declared: number,
 ): Promise<string> {
   const file = await folder.create(name).catch((error: unknown) => {
     throw new PageFileSaveError(
@@ -34,6 +39,13 @@ export async function savePageFileIn(
         'page',
       );
     }
+    const wrong = wrongSize(
+      (await fs.stat(await download.path())).size,
+      declared,
+    );
+    if (wrong !== null) {
+      throw new PageFileSaveError(wrong, 'page');
+    }
     await download.saveAs(file.path);
     return file.path;
   } catch (error) {
@@ -45,6 +57,21 @@ export async function savePageFileIn(
           'storage',
         );
   }
+}
+
+/**
+ * Why a file of the page that has `received` bytes is not the one of `declared` bytes that the
+ * app decided on, in the device's words for a page that hands over more or fewer bytes than it
+ * gave (PagePieces.kt, PageFileTransfer.kt); null when it has that size.
+ */
+export function wrongSize(received: number, declared: number): string | null {
+  if (received > declared) {
+    return `the page sent more than the ${declared} bytes it gave`;
+  }
+  if (received < declared) {
+    return `the page ended after ${received} of the ${declared} bytes it gave`;
+  }
+  return null;
 }
 
 /**

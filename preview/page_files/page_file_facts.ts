@@ -4,7 +4,7 @@ import {
   type PageFile,
   pageFileNotSaved,
 } from '../../src/web_view/page_file_downloads';
-import { evaluateWithoutTap } from '../engine/without_tap';
+import { evaluateApartInMainFrame } from '../engine/without_tap';
 import { messageOf } from '../toolkit/errors';
 import { decodeDataAddress } from './data_address';
 
@@ -16,15 +16,16 @@ export interface PageFileRead {
 
 /**
  * What the device hears of a file of the page before a byte of it moves: for a blob, read in the
- * page (refused for a blob of another origin than the page's, as the device's reader runs in the
- * main frame); for a data: address, from the address. Null, said in the log, where it cannot be
- * had.
+ * page's main frame, apart from its scripts, within `silenceMs` (refused for a blob of another
+ * origin than the page's, as the device's reader runs in the main frame); for a data: address,
+ * from the address. Null, said in the log, where it cannot be had.
  */
 export async function readPageFile(
   url: string,
   page: Page,
   source: 'blob' | 'data',
   noted: string | null,
+  silenceMs = PAGE_SILENCE_MS,
 ): Promise<PageFileRead | null> {
   if (source === 'data') {
     const content = decodeDataAddress(url);
@@ -47,27 +48,68 @@ export async function readPageFile(
     );
     return null;
   }
+  let facts: PageFileFacts | typeof SILENT;
   try {
-    const facts = (await evaluateWithoutTap(page, pageFileFactsCall(url))) as {
-      size: number;
-      type: string;
-      name: string | null;
-    };
-    if (facts.size < 0) {
-      pageFileNotSaved('the page gave no size for it');
-      return null;
-    }
-    return {
-      file: {
-        source,
-        mimeType: facts.type,
-        size: facts.size,
-        nameInPage: noted ?? facts.name,
-      },
-    };
+    facts = await withinTimeLimit(
+      evaluateApartInMainFrame(
+        page,
+        pageFileFactsCall(url),
+      ) as Promise<PageFileFacts>,
+      silenceMs,
+    );
   } catch (error) {
     pageFileNotSaved(`the page no longer has it (${messageOf(error)})`);
     return null;
+  }
+  if (facts === SILENT) {
+    // As the device's read is given up when the page is silent for as long.
+    pageFileNotSaved('the page stopped handing it over');
+    return null;
+  }
+  if (facts.size < 0) {
+    pageFileNotSaved('the page gave no size for it');
+    return null;
+  }
+  return {
+    file: {
+      source,
+      mimeType: facts.type,
+      size: facts.size,
+      nameInPage: noted ?? facts.name,
+    },
+  };
+}
+
+interface PageFileFacts {
+  readonly size: number;
+  readonly type: string;
+  readonly name: string | null;
+}
+
+/**
+ * How long the look at a blob may take: as long as the device waits for its page to answer
+ * before it gives a read up (PageReadReplies.kt). A page whose main thread is held up answers
+ * neither.
+ */
+export const PAGE_SILENCE_MS = 150_000;
+
+const SILENT = Symbol('silent');
+
+/** `work`'s value, or SILENT once `ms` have passed without it. */
+async function withinTimeLimit<T>(
+  work: Promise<T>,
+  ms: number,
+): Promise<T | typeof SILENT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<typeof SILENT>(resolve => {
+        timer = setTimeout(() => resolve(SILENT), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -85,7 +127,9 @@ function originOf(url: string): string | null {
  * The preview's look at a blob of the page, which Chromium itself downloads: what the device's
  * reader tells the app before any byte moves (its size and type, as the engine's answer to a
  * fetch gives them, and the name of a link to it that the page still has). It fails as the
- * device's read does for a blob that the page has let go of.
+ * device's read does for a blob that the page has let go of. It runs in a world of its own: a
+ * fetch or a Headers.prototype.get of the page's could make a large file look small, which the
+ * device would find out piece by piece and the preview only once Chromium has all of it.
  */
 function pageFileFactsCall(url: string): string {
   return `(async url => {
