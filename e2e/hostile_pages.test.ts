@@ -8,10 +8,12 @@ import { Preview } from '../preview/preview';
 import {
   CHAT_HOST,
   CHAT_URL,
+  DIALS,
   type HostileWebApp,
   OWN_SITE_HOST,
   PHISH_HOST,
   PHISH_URL,
+  PHONE_URL,
   startHostileWebApp,
   THIRD_PARTY_HOST,
 } from './hostile_web_app';
@@ -185,6 +187,74 @@ describe('a window that the page’s own frames ask for without a tap', () => {
       () => page().url() === PHISH_URL,
     );
     expect(loads()).toEqual([PHISH_URL]);
+  });
+});
+
+describe('a page of another site that the view shows', () => {
+  const DIAL_PAGE = `https://${PHISH_HOST}/dial`;
+
+  /** Shows the page of another site that does `act` by itself, as a link of the app led there. */
+  async function showDial(act: string): Promise<string> {
+    const address = `${DIAL_PAGE}?act=${act}`;
+    await preview.webView.load(address);
+    await page().waitForLoadState('load', { timeout: 5_000 });
+    await evaluateWithoutTap(page(), 'window.stayed = true');
+    return address;
+  }
+
+  test.each<[string, string, string[]]>([
+    // [what it asks for, its act, how the log names each]
+    [
+      'five tel: addresses, one after another',
+      'tel',
+      [0, 1, 2, 3, 4].map(n => `tel:+1555000${n}`),
+    ],
+    ['an intent', 'intent', ['intent://scan/…']],
+    ['an app’s own scheme', 'scheme', ['examplebank://pay…']],
+    ['click-to-chat', 'chat', ['https://api.whatsapp.com/send…']],
+    ['a new window at tel:', 'window', [PHONE_URL]],
+  ])(
+    'opens no app by itself (%s), and the log says so',
+    async (_what, act, logged) => {
+      expect(DIALS[act]).toBeDefined();
+      const warn = watchLog('warn');
+      const before = launched.length;
+      const since = app.requests.length;
+      const address = await showDial(act);
+      const lines = logged.map(
+        asked =>
+          `Kelvara: a page of another site asked for ${asked} without a tap; no app was opened`,
+      );
+      await waitUntil('each was refused', () =>
+        lines.every(line => warn().includes(line)),
+      );
+      await aMoment();
+      expect(launched.slice(before)).toEqual([]);
+      expect(app.to(CHAT_HOST, since)).toEqual([]);
+      await stayed(address);
+    },
+  );
+
+  test('opens its app at a tap', async () => {
+    const before = launched.length;
+    const address = await showDial('none');
+    await page().locator('#call').click();
+    await waitUntil('the app was opened', () => launched.length > before);
+    expect(launched.slice(before)).toEqual([PHONE_URL]);
+    await stayed(address);
+  });
+
+  test('leaves the start address’s page, shown again, to open its app from its script', async () => {
+    await showDial('none');
+    const before = launched.length;
+    await preview.webView.load(`${ORIGIN}/app/`);
+    await page().waitForLoadState('load', { timeout: 5_000 });
+    await evaluateWithoutTap(
+      page(),
+      `location.href = ${JSON.stringify(PHONE_URL)}`,
+    );
+    await waitUntil('the app was opened', () => launched.length > before);
+    expect(launched.slice(before)).toEqual([PHONE_URL]);
   });
 });
 

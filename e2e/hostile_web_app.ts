@@ -27,6 +27,16 @@ const UNTAPPED: Readonly<Record<string, string>> = {
   start: `window.open('https://${WEB_APP_HOST}/app/from-frame')`,
 };
 
+/** What a page of another site does by itself, a moment after it has loaded: no tap before it. */
+export const DIALS: Readonly<Record<string, string>> = {
+  // Five tel: addresses, one every 300 ms.
+  tel: `let n = 0; const t = setInterval(() => { location.href = 'tel:+1555000' + n++; if (n === 5) clearInterval(t); }, 300)`,
+  intent: `location.href = 'intent://scan/#Intent;scheme=zxing;end'`,
+  scheme: `location.href = 'examplebank://pay?ref=7'`,
+  chat: `location.href = ${JSON.stringify(CHAT_URL)}`,
+  window: `window.open(${JSON.stringify(PHONE_URL)})`,
+};
+
 export interface SeenRequest {
   readonly host: string;
   readonly path: string;
@@ -52,6 +62,8 @@ const html = (body: string): string =>
  *
  * - `/app/hostile?host=H&act=A`: a page whose frame, served from H, does A by itself;
  * - `/frame?act=A` on any host: that frame; its `#tap` button opens the phishing page;
+ * - `/dial?act=A` on any host: a page that asks for an app by itself (DIALS), with a `#call`
+ *   link to PHONE_URL for a tap;
  * - `/app/loop/N`: a redirect to `/app/loop/N+1`, without end.
  */
 export async function startHostileWebApp(): Promise<HostileWebApp> {
@@ -78,6 +90,14 @@ export async function startHostileWebApp(): Promise<HostileWebApp> {
             `<iframe id="frame" src="https://${frameHost}/frame?act=${encodeURIComponent(
               act,
             )}"></iframe>`,
+        );
+      } else if (url.pathname === '/dial') {
+        const script = DIALS[act];
+        body = html(
+          `<h1 id="landed">${host}/dial</h1><a id="call" href="${PHONE_URL}">call</a>` +
+            (script === undefined
+              ? ''
+              : `<script>setTimeout(() => { ${script} }, 300)</script>`),
         );
       } else if (url.pathname === '/frame') {
         const script = UNTAPPED[act];

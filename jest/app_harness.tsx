@@ -108,6 +108,26 @@ export function reportNavigation(
   return lockIdentifier;
 }
 
+/**
+ * The main frame of the native web view shows a document at `url`, as the library reports each
+ * that the system web view commits to its history.
+ */
+export function reportPageShown(host: NativeViewEvents, url: string): void {
+  act(() => {
+    host.props.onLoadingStart({
+      nativeEvent: {
+        url,
+        loading: true,
+        title: '',
+        canGoBack: true,
+        canGoForward: false,
+        lockIdentifier: 0,
+        navigationType: 'other',
+      },
+    });
+  });
+}
+
 /** The answers given to the native web view's locks, as [go on, lock]. */
 export function lockAnswers(): [boolean, number][] {
   return nativeModules().RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock

@@ -1,4 +1,5 @@
 import { frameElementAddress, type PageFrame } from './frame_reading';
+import { isOfStartSite } from '../../src/web_view/site';
 import { appWithoutTapNotice } from './page_notices';
 import { abbreviated, type CheckedFrame } from './report';
 
@@ -24,6 +25,9 @@ export async function checkFrame(
             isForMainFrame: false,
             hasGesture: false,
             headers: {},
+            onStartSitePage: isOfStartSite(
+              frames.find(candidate => candidate.parentId === null)?.url ?? '',
+            ),
           },
           parent.url,
         );

@@ -17,4 +17,32 @@ describe('the verdict on a link, in the report’s words', () => {
       says,
     );
   });
+
+  test.each<[string, string, string]>([
+    // [a link of the page itself, the page, what the report says of it]
+    [
+      'tel:+15555550123',
+      'https://www.example.org/contact',
+      'opens another app (the one for tel:+15555550123), and the page stays; with no app ' +
+        'for it, nothing happens; only at a tap: the page is of another site, and its script ' +
+        'opens nothing without one',
+    ],
+    [
+      'https://api.whatsapp.com/send?phone=1',
+      'https://www.example.org/contact',
+      'click-to-chat: goes to WhatsApp (or the app that the device opens it with), and the ' +
+        'page stays; only at a tap: the page is of another site, and its script opens nothing ' +
+        'without one',
+    ],
+    [
+      'tel:+15555550123',
+      'https://files.example.com/contact',
+      'opens another app (the one for tel:+15555550123), and the page stays; with no app ' +
+        'for it, nothing happens',
+    ],
+  ])('%s on %s: %s', async (url, page, says) => {
+    expect(describeVerdict(url, await verdictOf(url, true, page), true)).toBe(
+      says,
+    );
+  });
 });

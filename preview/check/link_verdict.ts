@@ -68,6 +68,8 @@ interface RoadOptions {
   /** Whether an app takes the address that the launcher is given. */
   readonly appTakesIt: boolean;
   readonly hasGesture: boolean;
+  /** The page that the main view shows, which holds the link. */
+  readonly shownPage: string;
 }
 
 /**
@@ -80,8 +82,9 @@ interface RoadOptions {
 export async function verdictOf(
   url: string,
   isForMainFrame: boolean,
+  shownPage: string = START_ADDRESS,
 ): Promise<LinkVerdict> {
-  const tapped = { appTakesIt: true, hasGesture: true };
+  const tapped = { appTakesIt: true, hasGesture: true, shownPage };
   const withApp = await road(url, isForMainFrame, tapped);
   if (withApp.failure !== null) {
     return {
@@ -126,8 +129,15 @@ export async function verdictOf(
   };
 }
 
-/** The verdict on a navigation to `url`, in the report's words. */
-export function describeVerdict(url: string, verdict: LinkVerdict): string {
+/**
+ * The verdict on a navigation to `url`, in the report's words: of a frame's link, or of one of
+ * the page itself (`ofPage`).
+ */
+export function describeVerdict(
+  url: string,
+  verdict: LinkVerdict,
+  ofPage = false,
+): string {
   switch (verdict.kind) {
     case 'loads':
       if (verdict.where === 'frame') {
@@ -139,7 +149,7 @@ export function describeVerdict(url: string, verdict: LinkVerdict): string {
     case 'clickToChat':
       return (
         'click-to-chat: goes to WhatsApp (or the app that the device opens it with), and the ' +
-        `page stays${onlyAtTapNote(verdict)}`
+        `page stays${onlyAtTapNote(verdict, ofPage)}`
       );
     case 'otherApp':
       return (
@@ -147,7 +157,7 @@ export function describeVerdict(url: string, verdict: LinkVerdict): string {
         (verdict.withoutApp === null
           ? 'for it, nothing happens'
           : `for it, ${verdict.withoutApp} loads in the app`) +
-        onlyAtTapNote(verdict)
+        onlyAtTapNote(verdict, ofPage)
       );
     case 'download':
       return verdict.from === 'page'
@@ -164,16 +174,22 @@ export function describeVerdict(url: string, verdict: LinkVerdict): string {
   }
 }
 
-function onlyAtTapNote({ onlyAtTap }: { onlyAtTap: boolean }): string {
-  return onlyAtTap
-    ? "; only at a tap: the frame's script or address opens nothing without one"
-    : '';
+function onlyAtTapNote(
+  { onlyAtTap }: { onlyAtTap: boolean },
+  ofPage: boolean,
+): string {
+  if (!onlyAtTap) {
+    return '';
+  }
+  return ofPage
+    ? '; only at a tap: the page is of another site, and its script opens nothing without one'
+    : "; only at a tap: the frame's script or address opens nothing without one";
 }
 
 async function road(
   url: string,
   isForMainFrame: boolean,
-  { appTakesIt, hasGesture }: RoadOptions,
+  { appTakesIt, hasGesture, shownPage }: RoadOptions,
 ): Promise<Road> {
   const launched: string[] = [];
   const loaded: string[] = [];
@@ -207,6 +223,7 @@ async function road(
     false,
     () => decider,
   );
+  session.pageShown(shownPage);
   const goesOnInFrame = await session.onNavigationRequest(url, isForMainFrame, {
     hasGesture,
   });

@@ -29,7 +29,11 @@ async function decideLink(
     link,
     frame,
     opens,
-    verdict: await verdictOf(link.address, opens !== 'frame'),
+    verdict: await verdictOf(
+      link.address,
+      opens !== 'frame',
+      frames.find(candidate => candidate.parentId === null)?.url,
+    ),
   };
 }
 
@@ -66,7 +70,8 @@ function checkedLink(
     frame: frame.parentId === null ? null : frame.url,
     opens,
     verdict,
-    says: describeVerdict(link.address, verdict) + inTheOneView,
+    says:
+      describeVerdict(link.address, verdict, opens !== 'frame') + inTheOneView,
     notices: [
       ...(verdict.kind === 'loads'
         ? navigationNotices(verdict.address, opens !== 'frame').map(

@@ -1,4 +1,5 @@
 /* eslint-disable no-script-url -- a frame may ask for javascript: addresses; they open no app */
+import { isOfStartSite } from '../../src/web_view/site';
 import { START_ADDRESS, WEB_APP_HOST } from '../../src/app_constants';
 import {
   appWithoutTapNotice,
@@ -73,15 +74,21 @@ describe('what a file input asks for beyond one file of any type', () => {
 
 describe('a navigation that would open an app without a tap', () => {
   const page = `${START_ADDRESS}?user=someone#top`;
-  const told = (url: string, isForMainFrame: boolean, hasGesture: boolean) =>
+  const told = (
+    url: string,
+    isForMainFrame: boolean,
+    hasGesture: boolean,
+    shown = page,
+  ) =>
     appWithoutTapNotice(
       {
         content: { url, mode: 'url' },
         isForMainFrame,
         hasGesture,
         headers: {},
+        onStartSitePage: isOfStartSite(shown),
       },
-      page,
+      shown,
     );
 
   test.each([
@@ -105,6 +112,30 @@ describe('a navigation that would open an app without a tap', () => {
         'device (only a tap opens an app from a frame)',
     });
   });
+
+  test.each([
+    { url: 'tel:+15555550123', asked: 'tel:+15555550123' },
+    { url: 'whatsapp://send?phone=1', asked: 'whatsapp://send' },
+    {
+      url: 'https://api.whatsapp.com/send?phone=15551234567',
+      asked: 'https://api.whatsapp.com/send',
+    },
+  ])(
+    '$url, from a page of another site with no tap, is said',
+    ({ url, asked }) => {
+      const other = 'https://www.example.org/dial?from=app';
+      expect(told(url, true, false, other)).toEqual({
+        kind: 'appWithoutTap',
+        page: 'https://www.example.org/dial',
+        address: asked,
+        line:
+          `https://www.example.org/dial, a page of another site, asked for ${asked} without a ` +
+          'tap: refused, as on the device (only a tap opens an app from a page of another site)',
+      });
+      // At a tap it opens, as from a frame.
+      expect(told(url, true, true, other)).toBeNull();
+    },
+  );
 
   test.each([
     // A tap opens it from a frame; the page itself may open an app from its script.

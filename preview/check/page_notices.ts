@@ -143,8 +143,9 @@ export function fileInputNotice(
 }
 
 /**
- * A frame's navigation, on `page`, that would open an app without a tap: the device opens
- * nothing for it, and neither does the preview, by the same rule. Null for any other.
+ * A navigation, on `page`, that would open an app without a tap, from a frame or from a page of
+ * another site: the device opens nothing for it, and neither does the preview, by the same rule.
+ * Null for any other.
  */
 export function appWithoutTapNotice(
   request: NavigationRequest,
@@ -155,13 +156,20 @@ export function appWithoutTapNotice(
   }
   const holder = addressForNotice(page);
   const address = addressForNotice(request.content.url);
+  const asker =
+    request.isForMainFrame && request.askedByFrame !== true
+      ? {
+          who: `${holder}, a page of another site,`,
+          what: 'a page of another site',
+        }
+      : { who: `a frame of ${holder}`, what: 'a frame' };
   return {
     kind: 'appWithoutTap',
     page: holder,
     address,
     line:
-      `a frame of ${holder} asked for ${address} without a tap: refused, as on the device ` +
-      '(only a tap opens an app from a frame)',
+      `${asker.who} asked for ${address} without a tap: refused, as on the device ` +
+      `(only a tap opens an app from ${asker.what})`,
   };
 }
 

@@ -33,8 +33,12 @@ export async function guardMainFrame(
   await page.addInitScript({ content: GUARD });
   await openPageChannel(page, CHANNEL, async (caller, url) => {
     if (caller.inMainFrame && typeof url === 'string') {
+      const { shownPage } = session;
       session
-        .onNavigationRequest(url, true, { hasGesture: await hasGesture() })
+        .onNavigationRequest(url, true, {
+          hasGesture: await hasGesture(),
+          shownPage,
+        })
         .catch(() => {
           // The session reports its own failures.
         });

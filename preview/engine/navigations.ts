@@ -63,13 +63,19 @@ export class PageNavigations {
       await held.proceed();
       return;
     }
+    // The page that asked, before the gesture is read: another may have replaced it by then.
+    const { shownPage } = this.session;
     if (origin === 'subframe') {
       const mayGoOn = await this.session.onNavigationRequest(
         request.url,
         false,
         {
-          hasGesture: await this.frames.hasGesture(request.frameId),
+          hasGesture: await this.frames.hasGesture(
+            request.frameId,
+            request.url,
+          ),
           headers: request.headers,
+          shownPage,
         },
       );
       await (mayGoOn && !this.isDropped() ? held.proceed() : held.abort());
@@ -79,9 +85,13 @@ export class PageNavigations {
     const decided =
       origin === 'mainFrame'
         ? this.session.onNavigationRequest(request.url, true, {
-            hasGesture: await this.frames.hasGesture(request.frameId),
+            hasGesture: await this.frames.hasGesture(
+              request.frameId,
+              request.url,
+            ),
             headers: request.headers,
             isRedirect: request.isRedirect,
+            shownPage,
           })
         : // A new window's first address, with the engine's gesture and no headers, as on the
           // device.
@@ -150,10 +160,14 @@ export class PageNavigations {
     if (this.isDropped()) {
       return;
     }
+    const { shownPage } = this.session;
     this.frames
-      .hasGesture(frameId)
+      .hasGesture(frameId, url)
       .then(hasGesture =>
-        this.session.onNavigationRequest(url, isForMainFrame, { hasGesture }),
+        this.session.onNavigationRequest(url, isForMainFrame, {
+          hasGesture,
+          shownPage,
+        }),
       )
       .catch(() => {
         // The session reports its own failures.

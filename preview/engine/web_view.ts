@@ -104,11 +104,18 @@ export class ChromiumWebView implements WebViewEngine {
         );
     });
     this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== this.mainFrameId) {
+        return;
+      }
+      const shown = frame.url + (frame.urlFragment ?? '');
+      // As the system web view tells the app of each document that its main frame commits.
+      this.session.pageShown(shown);
       // Error pages name the address that they stand for as unreachable.
-      if (frame.id === this.mainFrameId && frame.unreachableUrl === undefined) {
-        this.first.resolve(frame.url + (frame.urlFragment ?? ''));
+      if (frame.unreachableUrl === undefined) {
+        this.first.resolve(shown);
       }
     });
+    await this.frames.attach();
     closeNewWindows(this.page);
     await this.windows.attach(this.page, this.cdp);
     await guardMainFrame(this.page, this.session, () =>

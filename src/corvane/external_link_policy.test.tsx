@@ -9,6 +9,7 @@ import {
   renderApp,
   reportNavigation,
   reportNewWindow,
+  reportPageShown,
   settle,
 } from '../../jest/app_harness';
 
@@ -394,4 +395,120 @@ describe('a sub-frame', () => {
       expect(warn).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('a page of another site that the view shows', () => {
+  const OTHER_SITE_PAGE = 'https://www.example.org/dial';
+  // [the case, the address asked for, what is launched, how the log names it]
+  const APPS: [string, string, string, string][] = [
+    ['tel:', 'tel:+15550001', 'tel:+15550001', 'tel:+15550001'],
+    [
+      'an intent',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'zxing://scan/',
+      'intent://scan/…',
+    ],
+    [
+      'an app’s own scheme',
+      'examplebank://pay?ref=7',
+      'examplebank://pay?ref=7',
+      'examplebank://pay…',
+    ],
+    [
+      'click-to-chat',
+      'https://api.whatsapp.com/send?phone=1',
+      'https://api.whatsapp.com/send?phone=1',
+      'https://api.whatsapp.com/send…',
+    ],
+  ];
+
+  describe.each<[string, string, boolean, boolean]>([
+    // [the case, the page shown, a tap, whether the app opens]
+    ['of another site, with no tap', OTHER_SITE_PAGE, false, false],
+    ['of another site, at a tap', OTHER_SITE_PAGE, true, true],
+    [
+      'of the start address’s site, with no tap',
+      'https://files.example.com/list',
+      false,
+      true,
+    ],
+  ])('in the main frame, %s', (_case, shown, hasGesture, opens) => {
+    test.each(APPS)('asks for %s (%s)', async (_app, url, launched, logged) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const host = onlyWebViewHost(screen);
+      reportPageShown(host, shown);
+      const lock = reportNavigation(host, url, { hasGesture });
+      await settle();
+
+      expect(lockAnswers()).toEqual([[false, lock]]);
+      expect(loadedUrls(host)).toEqual([]);
+      if (opens) {
+        expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[launched]]);
+        expect(warn).not.toHaveBeenCalled();
+      } else {
+        expect(Linking.openURL).not.toHaveBeenCalled();
+        expect(warn).toHaveBeenCalledWith(
+          `Kelvara: a page of another site asked for ${logged} without a tap; no app was opened`,
+        );
+      }
+    });
+  });
+
+  test('that scripts five tel: addresses opens none, and the start site’s page again opens its own', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = onlyWebViewHost(screen);
+    reportPageShown(host, OTHER_SITE_PAGE);
+    for (let n = 0; n < 5; n++) {
+      reportNavigation(host, `tel:+1555000${n}`);
+    }
+    await settle();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(5);
+
+    reportPageShown(host, 'https://app.example.com/app/');
+    reportNavigation(host, 'tel:+15550009');
+    await settle();
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
+      ['tel:+15550009'],
+    ]);
+  });
+
+  test.each<[string, boolean, boolean]>([
+    // [the case, a tap, whether the app opens]
+    ['with no tap opens no app from a new window', false, false],
+    ['at a tap opens the app of a new window', true, true],
+  ])('%s', async (_case, hasGesture, opens) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = onlyWebViewHost(screen);
+    reportPageShown(host, OTHER_SITE_PAGE);
+    reportNewWindow(host, 'tel:+15550001', {
+      hasGesture,
+      askedBy: { isMainFrame: true, origin: 'https://www.example.org' },
+    });
+    await settle();
+
+    expect(loadedUrls(host)).toEqual([]);
+    if (opens) {
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
+        ['tel:+15550001'],
+      ]);
+    } else {
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith(
+        'Kelvara: a page of another site asked for tel:+15550001 without a tap; no app was opened',
+      );
+    }
+  });
+
+  test('still loads web addresses, its own links and the start address, with no tap', async () => {
+    const host = onlyWebViewHost(screen);
+    reportPageShown(host, OTHER_SITE_PAGE);
+    reportNavigation(host, 'https://www.example.org/next');
+    reportNavigation(host, 'https://app.example.com/app/');
+    await settle();
+    expect(loadedUrls(host)).toEqual([
+      'https://www.example.org/next',
+      'https://app.example.com/app/',
+    ]);
+  });
 });

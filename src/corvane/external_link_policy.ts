@@ -27,7 +27,9 @@ const appLog: PolicyLog = line => console.warn(line);
  * click-to-chat links, which go to an application outside the app. Addresses that an app may own
  * (tel:, mailto:, an app's own scheme, an intent) go to that app and never load in the view; with
  * no app for them, or where opening them would be unsafe (javascript:, file: …), nothing happens
- * beyond a line in the log. A frame opens another app only when a tap started its navigation.
+ * beyond a line in the log. Only the organisation's own page opens another app from a script: a
+ * frame, or a page of another site that the view shows, opens one only when a tap started its
+ * navigation.
  * A launcher error ends the decision with that error, and the web view then loads nothing
  * either.
  */
@@ -45,7 +47,7 @@ export async function decideNavigation(
   }
   if (asksForAppWithoutTap(request)) {
     log(
-      `Kelvara: a frame asked for ${addressForLog(
+      `Kelvara: ${askerOf(request)} asked for ${addressForLog(
         url,
       )} without a tap; no app was opened`,
     );
@@ -86,8 +88,8 @@ export function goesOnInFrame(request: NavigationRequest): boolean {
 }
 
 /**
- * Whether `request` is a frame's, with no tap, for an address that would open another app: the
- * decision opens nothing for it and says why in its log. It decides and opens nothing itself, so
+ * Whether `request` is a frame's or a page's of another site, with no tap, for an address that
+ * would open another app: the decision opens nothing for it and says why in its log. It decides and opens nothing itself, so
  * that what tells of such a request (the desktop preview) asks the same rule as the decision.
  */
 export function asksForAppWithoutTap(request: NavigationRequest): boolean {
@@ -104,15 +106,29 @@ function opensApp(url: string, route: SchemeRoute): boolean {
 }
 
 /**
- * Only a tap opens another app from a frame, through its own navigation or a new window: a frame
- * may be a third party's (an advert, a widget), which must not call or message anyone by itself.
- * The organisation's own page, in the main frame, may open its app from a script.
+ * Only the organisation's own page, the main frame showing a page of the start address's site,
+ * may open another app from a script. Anything else opens one only at a tap, through its own
+ * navigation or a new window: a frame may be a third party's (an advert, a widget), and so may a
+ * page of another site that the user reached in the view; neither must call or message anyone
+ * by itself.
  */
 function mayOpenApp(request: NavigationRequest): boolean {
+  return request.hasGesture || isOwnPage(request);
+}
+
+function isOwnPage(request: NavigationRequest): boolean {
   return (
-    (request.isForMainFrame && request.askedByFrame !== true) ||
-    request.hasGesture
+    request.isForMainFrame &&
+    request.askedByFrame !== true &&
+    request.onStartSitePage
   );
+}
+
+/** Who asked for a request that is not the organisation's own page's, in the log's words. */
+function askerOf(request: NavigationRequest): string {
+  return request.isForMainFrame && request.askedByFrame !== true
+    ? 'a page of another site'
+    : 'a frame';
 }
 
 const START_ORIGIN_BLOB = `blob:https://${WEB_APP_HOST}/`;

@@ -3,6 +3,7 @@ import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
 import type WebViewComponent from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -103,6 +104,7 @@ export class AndroidWebView extends Component<
         // non-http(s) addresses to the system by itself.
         originWhitelist={ORIGIN_WHITELIST}
         onShouldStartLoadWithRequest={view.onShouldStartLoadWithRequest}
+        onLoadStart={view.onLoadStart}
         onOpenWindow={view.onOpenWindow}
         onRenderProcessGone={view.onRenderProcessGone}
         onError={keepSystemErrorPage}
@@ -218,6 +220,15 @@ class NativeView implements WebViewEngine {
         }
       });
     return false;
+  };
+
+  /**
+   * The main frame shows a document at this address: the library reports each that the system
+   * web view has committed to its history (doUpdateVisitedHistory), in order with the
+   * navigations that it puts to the app.
+   */
+  readonly onLoadStart = (event: WebViewNavigationEvent): void => {
+    this.session.pageShown(event.nativeEvent.url);
   };
 
   /**

@@ -15,9 +15,10 @@ export type WindowOpener =
  * address is decided as a navigation of the main view, like a link's. A frame of another site
  * (an advert, a widget) must not replace the organisation's page by itself, as a browser's popup
  * blocker keeps it from opening a window:
- * - `decide`: it is decided as a navigation of the main frame; `byFrame` when a frame inside the
- *   page may have asked for it, which then opens another app only at a tap, as the frame's own
- *   links do;
+ * - `decide`: it is decided as a navigation of the main frame, asked by the page shown, which
+ *   opens another app without a tap only where that page is of the start address's site;
+ *   `byFrame` when a frame inside the page may have asked for it, which then opens another app
+ *   only at a tap, as the frame's own links do;
  * - `refused`: nothing opens, for the reason given.
  */
 export type NewWindowRoute =
@@ -28,7 +29,8 @@ export type NewWindowRoute =
  * The route of a window whose first address is `url`. With a user's gesture (a tap in the frame
  * that asked) it is decided as that frame's tapped link. Without one, the main frame and frames
  * of the start address's site open windows as their scripts like, as the web view lets scripts
- * open windows; a frame of another site opens none. Where no frame said that it asked, a window
+ * open windows, though only the organisation's own page (the main frame showing a page of the
+ * start address's site) opens another app so; a frame of another site opens none. Where no frame said that it asked, a window
  * may still open at an address of the start address's site, and at no other.
  */
 export function newWindowRoute(

@@ -184,6 +184,7 @@ describe('the frame rule, asked before a decider that may answer otherwise', () 
     expect(rule).toHaveBeenCalledWith({
       content: { url: FRAME_URL, mode: 'url' },
       isForMainFrame: false,
+      onStartSitePage: true,
       ...reported,
     });
 
@@ -232,12 +233,14 @@ describe('what the engine reports with a navigation', () => {
         isForMainFrame: true,
         hasGesture: true,
         headers,
+        onStartSitePage: true,
       },
       {
         content: { url: 'https://h.example/b', mode: 'url' },
         isForMainFrame: true,
         hasGesture: false,
         headers: {},
+        onStartSitePage: true,
       },
     ]);
     expect(loads).toEqual([
@@ -257,6 +260,74 @@ describe('what the engine reports with a navigation', () => {
     expect(asked[1]).toMatchObject({ hasGesture: false, headers: {} });
     expect(loads).toEqual([['https://h.example/fallback', {}]]);
   });
+
+  test.each<[string, (session: WebViewSession) => Promise<unknown>, boolean]>([
+    // [what happened, then the page asks for tel:, whether the page asking is of the start site]
+    [
+      'nothing: the start address is shown',
+      session => session.onNavigationRequest('tel:+1555', true),
+      true,
+    ],
+    [
+      '"navigate" to another site, not yet shown: the page before still asks',
+      async session => {
+        await session.onNavigationRequest('https://www.example.org/dial', true);
+        await session.onNavigationRequest('tel:+1555', true);
+      },
+      true,
+    ],
+    [
+      'the engine shows a page of another site',
+      session => {
+        session.pageShown('https://www.example.org/dial');
+        return session.onNavigationRequest('tel:+1555', true);
+      },
+      false,
+    ],
+    [
+      'it then shows one of the start site again',
+      session => {
+        session.pageShown('https://www.example.org/dial');
+        session.pageShown('https://files.example.com/app/');
+        return session.onNavigationRequest('tel:+1555', true);
+      },
+      true,
+    ],
+    [
+      'the engine says another site’s page asked, before the start site’s was shown',
+      session => {
+        session.pageShown('https://www.example.org/dial');
+        const { shownPage } = session;
+        session.pageShown('https://app.example.com/app/');
+        return session.onNavigationRequest('tel:+1555', true, { shownPage });
+      },
+      false,
+    ],
+    [
+      'a page of another site asks for a new window',
+      session => {
+        session.pageShown('https://www.example.org/dial');
+        session.windowOpenReported({
+          url: 'tel:+1555',
+          isMainFrame: true,
+          origin: 'https://www.example.org',
+        });
+        return session.onNewWindow('tel:+1555', false);
+      },
+      false,
+    ],
+  ])(
+    'tells the decision whose page asked: after %s',
+    async (_case, happen, onStartSitePage) => {
+      const { session, asked } = sessionRecording('prevent');
+      await happen(session);
+      expect(
+        asked
+          .filter(({ content }) => content.url === 'tel:+1555')
+          .map(request => request.onStartSitePage),
+      ).toEqual([onStartSitePage]);
+    },
+  );
 });
 
 describe('the file chooser', () => {

@@ -6,6 +6,7 @@ import {
   MOST_REDIRECTS,
   tooManyRedirects,
 } from './redirect_limit';
+import { isOfStartSite } from './site';
 import { WebViewHandle } from './web_view_handle';
 import type {
   FileChooserRequest,
@@ -59,6 +60,12 @@ export interface ReportedNavigation {
   readonly headers?: RequestHeaders;
   /** A server's redirect of the navigation before it. Absent: none. */
   readonly isRedirect?: boolean;
+  /**
+   * The address of the page that the main view showed when the engine heard of the navigation
+   * (`shownPage`, read then), for an engine that reports it only later. Absent: the page shown
+   * now.
+   */
+  readonly shownPage?: string;
 }
 
 const NO_HEADERS: RequestHeaders = {};
@@ -77,6 +84,7 @@ export class WebViewSession {
   private readonly windowOpens: WindowOpenReports;
   /** The redirects that led to the navigation that the main view loaded last. */
   private redirects = 0;
+  private shown: string;
 
   constructor(
     private readonly engine: WebViewEngine,
@@ -90,6 +98,7 @@ export class WebViewSession {
       | FrameNavigationRule
       | undefined = () => undefined,
   ) {
+    this.shown = initialUrl;
     this.controller = new WebViewHandle(
       { url: initialUrl, mode: 'url' },
       ignoreAllPointerInput,
@@ -137,6 +146,26 @@ export class WebViewSession {
   }
 
   /**
+   * The address of the document that the main view shows: the start address until the engine
+   * reports another (pageShown). Its site decides whether the page's own scripts may open
+   * another app (external_link_policy).
+   */
+  get shownPage(): string {
+    return this.shown;
+  }
+
+  /**
+   * The engine's report that the main view now shows a document at `url`: a navigation of the
+   * main frame has replaced the page (the engine's commit, not the app's "navigate", which the
+   * page before may outlive for a while).
+   */
+  pageShown(url: string): void {
+    if (!this.dropped) {
+      this.shown = url;
+    }
+  }
+
+  /**
    * Whether a frame's navigation goes on in its frame at once, by the frame rule, before any
    * decision: for an engine that needs the answer while the navigation waits.
    */
@@ -145,7 +174,7 @@ export class WebViewSession {
     return (
       !this.dropped &&
       rule !== undefined &&
-      rule(navigationRequest(url, false, reported))
+      rule(this.navigationRequest(url, false, reported))
     );
   }
 
@@ -175,7 +204,7 @@ export class WebViewSession {
       return false;
     }
     return this.decideAndLoad(
-      navigationRequest(url, isForMainFrame, reported),
+      this.navigationRequest(url, isForMainFrame, reported),
       redirects,
     );
   }
@@ -199,6 +228,8 @@ export class WebViewSession {
     if (this.dropped) {
       return;
     }
+    // The page that asked for it is the one shown now, not the one shown once its opener speaks.
+    const shownPage = this.shown;
     const route = await this.windowOpens.routeOf(url, hasGesture);
     if (route.kind === 'refused') {
       console.warn(
@@ -208,7 +239,7 @@ export class WebViewSession {
     }
     await this.decideAndLoad(
       {
-        ...navigationRequest(url, true, { hasGesture }),
+        ...this.navigationRequest(url, true, { hasGesture, shownPage }),
         askedByFrame: route.byFrame,
       },
       0,
@@ -231,7 +262,7 @@ export class WebViewSession {
       address = decision.navigateTo;
       headers = NO_HEADERS;
       decision = await this.decide({
-        ...navigationRequest(address, isForMainFrame),
+        ...navigationRequest(address, isForMainFrame, request.onStartSitePage),
         askedByFrame: request.askedByFrame,
       });
       if (typeof decision === 'object') {
@@ -279,17 +310,36 @@ export class WebViewSession {
   ): Promise<void> {
     return this.fileChoosers.serve(request, answer);
   }
+
+  /** A navigation as the engine reported it, asked by the page that it says was shown. */
+  private navigationRequest(
+    url: string,
+    isForMainFrame: boolean,
+    {
+      hasGesture = false,
+      headers = NO_HEADERS,
+      shownPage = this.shown,
+    }: ReportedNavigation = {},
+  ): NavigationRequest {
+    return {
+      ...navigationRequest(url, isForMainFrame, isOfStartSite(shownPage)),
+      hasGesture,
+      headers,
+    };
+  }
 }
 
+/** A navigation with no gesture and no headers, asked by a page of the start site or not. */
 function navigationRequest(
   url: string,
   isForMainFrame: boolean,
-  { hasGesture = false, headers = NO_HEADERS }: ReportedNavigation = {},
+  onStartSitePage: boolean,
 ): NavigationRequest {
   return {
     content: { url, mode: 'url' },
     isForMainFrame,
-    hasGesture,
-    headers,
+    hasGesture: false,
+    headers: NO_HEADERS,
+    onStartSitePage,
   };
 }

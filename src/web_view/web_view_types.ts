@@ -27,6 +27,12 @@ export interface NavigationRequest {
    * Absent: false.
    */
   readonly askedByFrame?: boolean;
+  /**
+   * Whether the main view showed a page of the start address's site (site.ts) when the engine
+   * reported the navigation: the organisation's own page. A page of another site that the user
+   * reached in the view opens another app only at a tap, as a frame does.
+   */
+  readonly onStartSitePage: boolean;
 }
 
 /**
