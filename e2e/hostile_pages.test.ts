@@ -10,6 +10,7 @@ import {
   CHAT_URL,
   DIALS,
   type HostileWebApp,
+  LOGOUT_URL,
   OWN_SITE_HOST,
   PHISH_HOST,
   PHISH_URL,
@@ -141,16 +142,43 @@ describe('a frame of another site', () => {
     },
   );
 
-  test('opens no window of the start address’s site by itself either', async () => {
-    const warn = watchLog('warn');
-    const loads = watchLoads();
-    const address = await showHostile(THIRD_PARTY_HOST, 'start');
-    await waitUntil('the window was refused', () =>
-      warn().some(line => line.includes('a frame of another site')),
-    );
-    expect(loads()).toEqual([]);
-    await stayed(address);
-  });
+  test.each([
+    ['window.open', 'start', 'a frame of another site'],
+    [
+      'a link in no document, clicked',
+      'startDetachedLink',
+      'a frame of another site',
+    ],
+    ['a form submitted by script', 'startForm', 'a frame of another site'],
+    [
+      'a form in a closed shadow tree, which no watcher sees',
+      'startShadowForm',
+      'the window watcher saw no frame ask for it',
+    ],
+  ])(
+    'opens no window of the start address’s site by itself either (%s)',
+    async (_how, act, reason) => {
+      const warn = watchLog('warn');
+      const loads = watchLoads();
+      const since = app.requests.length;
+      const address = await showHostile(THIRD_PARTY_HOST, act);
+      await waitUntil('the window was refused', () =>
+        warn().some(
+          line =>
+            line.startsWith(`Kelvara: no window opened for ${LOGOUT_URL}`) &&
+            line.includes(reason),
+        ),
+      );
+      await aMoment();
+      expect(loads()).toEqual([]);
+      expect(
+        app
+          .to(WEB_APP_HOST, since)
+          .filter(r => r.path.startsWith('/app/logout')),
+      ).toEqual([]);
+      await stayed(address);
+    },
+  );
 
   test('opens a new window at a tap in it, in the one web view', async () => {
     const loads = watchLoads();
@@ -165,15 +193,21 @@ describe('a frame of another site', () => {
 });
 
 describe('a window that the page’s own frames ask for without a tap', () => {
-  test('opens from a frame of the start address’s site', async () => {
-    const loads = watchLoads();
-    await showHostile(OWN_SITE_HOST, 'open');
-    await waitUntil(
-      'the window’s page shows',
-      () => page().url() === PHISH_URL,
-    );
-    expect(loads()).toEqual([PHISH_URL]);
-  });
+  test.each([
+    ['window.open', 'open'],
+    ['a link in no document, clicked', 'detachedLink'],
+    ['a form submitted by script', 'form'],
+  ])(
+    'opens from a frame of the start address’s site (%s)',
+    async (_how, act) => {
+      const loads = watchLoads();
+      await showHostile(OWN_SITE_HOST, act);
+      await waitUntil('the window’s page shows', () =>
+        page().url().startsWith(PHISH_URL),
+      );
+      expect(loads()).toEqual([act === 'form' ? `${PHISH_URL}?` : PHISH_URL]);
+    },
+  );
 
   test('opens from the main frame, to another site too', async () => {
     await showHostile(THIRD_PARTY_HOST, 'none');

@@ -12,6 +12,8 @@ export const PHISH_URL = `https://${PHISH_HOST}/phish`;
 export const CHAT_URL = `${CLICK_TO_CHAT_PREFIX}=15551234567`;
 export const CHAT_HOST = new URL(CLICK_TO_CHAT_PREFIX).host;
 export const PHONE_URL = 'tel:+15555550123';
+/** An address of the start address's site that no frame of another site may open by itself. */
+export const LOGOUT_URL = `https://${WEB_APP_HOST}/app/logout`;
 
 /** What a frame does by itself, a moment after it has loaded: no tap before it. */
 const UNTAPPED: Readonly<Record<string, string>> = {
@@ -19,12 +21,26 @@ const UNTAPPED: Readonly<Record<string, string>> = {
   link: `const a = document.createElement('a'); a.href = ${JSON.stringify(
     PHISH_URL,
   )}; a.target = '_blank'; document.body.append(a); a.click()`,
+  detachedLink: `const a = document.createElement('a'); a.href = ${JSON.stringify(
+    PHISH_URL,
+  )}; a.target = '_blank'; a.click()`,
   form: `const f = document.createElement('form'); f.action = ${JSON.stringify(
     PHISH_URL,
   )}; f.target = '_blank'; document.body.append(f); f.submit()`,
   chat: `window.open(${JSON.stringify(CHAT_URL)})`,
   tel: `window.open(${JSON.stringify(PHONE_URL)})`,
-  start: `window.open('https://${WEB_APP_HOST}/app/from-frame')`,
+  start: `window.open(${JSON.stringify(LOGOUT_URL)})`,
+  startDetachedLink: `const a = document.createElement('a'); a.href = ${JSON.stringify(
+    LOGOUT_URL,
+  )}; a.target = '_blank'; a.click()`,
+  startForm: `const f = document.createElement('form'); f.action = ${JSON.stringify(
+    LOGOUT_URL,
+  )}; f.target = '_blank'; document.body.append(f); f.submit()`,
+  // A form in a closed shadow tree, sent by a click of its button: its submit event stays in
+  // the tree, where no watcher sees it.
+  startShadowForm: `const host = document.createElement('div'); document.body.append(host); const f = document.createElement('form'); f.action = ${JSON.stringify(
+    LOGOUT_URL,
+  )}; f.target = '_blank'; const b = document.createElement('button'); f.append(b); host.attachShadow({ mode: 'closed' }).append(f); b.click()`,
 };
 
 /** What a page of another site does by itself, a moment after it has loaded: no tap before it. */

@@ -36,17 +36,22 @@ export class PageWindows {
         });
       }
     });
-    await page.addInitScript({ content: WINDOW_OPEN_WATCHER });
-    await openPageChannel(page, WINDOW_OPEN_CHANNEL, async (caller, url) => {
-      if (typeof url === 'string') {
-        this.session.windowOpenReported({
-          url,
-          isMainFrame: caller.inMainFrame,
-          origin: caller.origin ?? 'null',
-        });
-      }
-      return 'ok';
-    });
+    // The watcher takes its channel as it starts, so it runs right after the channel is put in.
+    await openPageChannel(
+      page,
+      WINDOW_OPEN_CHANNEL,
+      async (caller, url) => {
+        if (typeof url === 'string') {
+          this.session.windowOpenReported({
+            url,
+            isMainFrame: caller.inMainFrame,
+            origin: caller.origin ?? 'null',
+          });
+        }
+        return 'ok';
+      },
+      WINDOW_OPEN_WATCHER,
+    );
   }
 
   /** A new window asked for `url` as its first address; it never shows (see closeNewWindows). */

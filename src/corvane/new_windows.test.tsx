@@ -1,4 +1,4 @@
-import type { RenderResult } from '@testing-library/react-native';
+import { act, type RenderResult } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import {
@@ -9,6 +9,7 @@ import {
   settle,
 } from '../../jest/app_harness';
 import { NOTE_WAIT_MS } from '../web_view/by_address';
+import { WATCHER_RUNS } from '../web_view/window_open_watcher';
 
 let screen: RenderResult;
 beforeEach(async () => {
@@ -130,6 +131,94 @@ describe('a new window that the page asks for', () => {
     if (outcome === 'nothing') {
       expect(warn).toHaveBeenCalledWith(
         expect.stringMatching(/no window opened|without a tap|did not open/),
+      );
+    }
+  });
+
+  test.each<
+    [
+      string,
+      { isMainFrame: boolean; origin: string },
+      string,
+      { isMainFrame: boolean; origin: string } | null,
+      boolean,
+      Outcome,
+    ]
+  >([
+    // Where the main frame's watcher runs, a window that it did not see may be a frame of
+    // another site's that got round it: without a tap, it opens nothing, on the start site too.
+    [
+      'the main frame’s watcher runs, from nobody, to the start site',
+      MAIN,
+      OWN_SITE,
+      null,
+      false,
+      'nothing',
+    ],
+    [
+      'the main frame’s watcher runs, from nobody, to another site',
+      MAIN,
+      OTHER_SITE,
+      null,
+      false,
+      'nothing',
+    ],
+    [
+      'the main frame’s watcher runs, from nobody, to the start site, at a tap',
+      MAIN,
+      OWN_SITE,
+      null,
+      true,
+      'loads',
+    ],
+    [
+      'the main frame’s watcher runs, from the main frame, to another site',
+      MAIN,
+      OTHER_SITE,
+      MAIN,
+      false,
+      'loads',
+    ],
+    [
+      'the main frame’s watcher runs, from a frame of its own site',
+      MAIN,
+      OWN_SITE,
+      OWN_FRAME,
+      false,
+      'loads',
+    ],
+    // A frame's word is not the main frame's: the view keeps the rule of one without a watcher.
+    [
+      'only a frame of another site says its watcher runs, from nobody, to the start site',
+      OTHER_FRAME,
+      OWN_SITE,
+      null,
+      false,
+      'loads',
+    ],
+    [
+      'only a frame of another site says its watcher runs, from nobody, to another site',
+      OTHER_FRAME,
+      OTHER_SITE,
+      null,
+      false,
+      'nothing',
+    ],
+  ])('where %s', async (_who, saidBy, url, askedBy, hasGesture, outcome) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = onlyWebViewHost(screen);
+    act(() => {
+      host.props.onWindowOpenReport({
+        nativeEvent: { url: WATCHER_RUNS, ...saidBy },
+      });
+    });
+    reportNewWindow(host, url, { askedBy, hasGesture });
+    await settleWindow();
+
+    expect(loadedUrls(host)).toEqual(outcome === 'loads' ? [url] : []);
+    if (outcome === 'nothing') {
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^Kelvara: no window opened for /),
       );
     }
   });

@@ -30,13 +30,17 @@ export type NewWindowRoute =
  * that asked) it is decided as that frame's tapped link. Without one, the main frame and frames
  * of the start address's site open windows as their scripts like, as the web view lets scripts
  * open windows, though only the organisation's own page (the main frame showing a page of the
- * start address's site) opens another app so; a frame of another site opens none. Where no frame said that it asked, a window
- * may still open at an address of the start address's site, and at no other.
+ * start address's site) opens another app so; a frame of another site opens none. Where no frame
+ * said that it asked, the window is one that the watcher did not see: `watcherRuns` (its main
+ * frame's said that it runs) it is refused, as a frame of another site's may have got round the
+ * watcher; otherwise (a system web view too old for the watcher, where no window is ever
+ * explained) it may still open at an address of the start address's site, and at no other.
  */
 export function newWindowRoute(
   url: string,
   hasGesture: boolean,
   opener: WindowOpener,
+  watcherRuns: boolean,
 ): NewWindowRoute {
   if (hasGesture) {
     return { kind: 'decide', byFrame: opener !== 'mainFrame' };
@@ -52,6 +56,13 @@ export function newWindowRoute(
         reason: 'a frame of another site asked for it without a tap',
       };
     case 'unknown':
+      if (watcherRuns) {
+        return {
+          kind: 'refused',
+          reason:
+            'it came without a tap, and the window watcher saw no frame ask for it',
+        };
+      }
       return isOfStartSite(url)
         ? { kind: 'decide', byFrame: true }
         : {

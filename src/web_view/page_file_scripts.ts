@@ -1,3 +1,5 @@
+import { WATCH_DETACHED_LINK_CLICKS } from './detached_link_clicks';
+
 /**
  * The scripts that the app runs in the page for its downloads: the watcher, in every frame, which
  * tells the app of each click on a link (whether a tap led to it, and the link's `download`
@@ -84,7 +86,6 @@ export const PAGE_FILE_WATCHER = `(() => {
   const hrefOfArea = Object.getOwnPropertyDescriptor(HTMLAreaElement.prototype, 'href').get;
   const getAttribute = Element.prototype.getAttribute;
   const composedPath = Event.prototype.composedPath;
-  const isConnected = Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected').get;
   const test = RegExp.prototype.test;
   const slice = String.prototype.slice;
   const linked = /^(https?|blob|data):/i;
@@ -128,22 +129,10 @@ export const PAGE_FILE_WATCHER = `(() => {
     }
   }, true);
   // A click on a link that is in no document reaches no listener of the window.
-  const watchDetached = (owner, key, isClick) => {
-    const original = owner[key];
-    owner[key] = new Proxy(original, {
-      apply(target, self, args) {
-        const href = hrefOf(self);
-        if (href !== null && !apply(isConnected, self, []) && apply(test, linked, [href]) &&
-            isClick(args)) {
-          note(self, href, false);
-        }
-        return apply(target, self, args);
-      },
-    });
-  };
-  watchDetached(HTMLElement.prototype, 'click', () => true);
-  watchDetached(EventTarget.prototype, 'dispatchEvent',
-    args => args[0] instanceof Event && args[0].type === 'click');
+  ${WATCH_DETACHED_LINK_CLICKS}
+  watchDetachedLinkClicks((link, href) => {
+    if (apply(test, linked, [href])) note(link, href, false);
+  });
 })();`;
 
 /**

@@ -5,6 +5,7 @@ import {
   type WindowOpener,
 } from './new_window_rule';
 import { isOfStartSite } from './site';
+import { WATCHER_RUNS } from './window_open_watcher';
 
 /** A report of the window watcher, with what the engine says of the frame that sent it. */
 export interface WindowOpenReport {
@@ -22,12 +23,20 @@ export interface WindowOpenReport {
  */
 export class WindowOpenReports {
   private readonly openers: NotesByAddress<WindowOpener>;
+  /** Whether a main frame's watcher said that it runs in this view. */
+  private watcherRuns = false;
 
   constructor(now: () => number = Date.now) {
     this.openers = new NotesByAddress(now);
   }
 
   add(report: WindowOpenReport): void {
+    if (report.url === WATCHER_RUNS) {
+      // Only the main frame's word counts: no frame inside the page can take the fallback away
+      // from a view whose watcher does not run, or lend it the rule of one whose does.
+      this.watcherRuns ||= report.isMainFrame;
+      return;
+    }
     this.openers.add(
       report.url,
       report.isMainFrame
@@ -47,7 +56,7 @@ export class WindowOpenReports {
     // report is used up all the same, so that it explains no later window.
     const opener =
       (await this.openers.take(url, hasGesture ? 0 : undefined)) ?? 'unknown';
-    return newWindowRoute(url, hasGesture, opener);
+    return newWindowRoute(url, hasGesture, opener, this.watcherRuns);
   }
 
   /** The view is gone: every window still waiting is left unexplained. */
