@@ -47,7 +47,12 @@ function webAppDomain(setting) {
   return registrableDomain(host.hostname);
 }
 
+const { compactPageScripts } = require('tsx/cjs/api').require(
+  './scripts/build/compact_page_scripts.ts',
+  __filename,
+);
+
 module.exports = {
   presets: ['module:@react-native/babel-preset'],
-  plugins: [inlineWebAppHost],
+  plugins: [inlineWebAppHost, compactPageScripts],
 };

@@ -1,4 +1,6 @@
 /* eslint-env node */
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const tsx = require('tsx/cjs/api');
@@ -6,6 +8,8 @@ const tsx = require('tsx/cjs/api');
 const { webAppHost } = tsx.require('./src/web_app_host.ts', __filename);
 
 const defaults = getDefaultConfig(__dirname);
+const digestOf = file =>
+  createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
 const APP_CONSTANTS = path.join(__dirname, 'src', 'app_constants.ts');
 const webAppHostSetting = process.env.KELVARA_WEB_APP_HOST ?? '';
 
@@ -40,7 +44,10 @@ const config = {
   },
   // The setting is written into the bundle as it is built (babel.config.js), and Metro keys its
   // cache of transformed files with this: another value must not meet files cached for the last.
-  cacheVersion: `web-app-host:${webAppHostSetting}`,
+  // Nor may the page scripts compacted by an earlier form of the step that compacts them.
+  cacheVersion: `web-app-host:${webAppHostSetting}:page-scripts:${digestOf(
+    path.join(__dirname, 'scripts', 'build', 'compact_page_scripts.ts'),
+  )}`,
   transformer: {
     // The setting is checked for each bundle, as only here is it known whether the bundle is a
     // debug build's (Metro's dev flag), the one kind that takes a port. A bad value ends the

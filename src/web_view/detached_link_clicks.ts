@@ -1,3 +1,5 @@
+import { pageScript } from './page_script';
+
 /**
  * A piece of the scripts that the app runs at the start of every frame, before the page's own:
  * `watchDetachedLinkClicks(noted)` calls `noted(link, href)` just before a script clicks a link (an
@@ -5,7 +7,7 @@
  * click follows the link all the same, but reaches no listener of the window. What it calls it
  * takes before the page's scripts run, so that a page cannot get round it by replacing them.
  */
-export const WATCH_DETACHED_LINK_CLICKS = `function watchDetachedLinkClicks(noted) {
+export const WATCH_DETACHED_LINK_CLICKS = pageScript`function watchDetachedLinkClicks(noted) {
     const apply = Reflect.apply;
     const isConnected = Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected').get;
     const hrefOfAnchor = Object.getOwnPropertyDescriptor(HTMLAnchorElement.prototype, 'href').get;

@@ -1,4 +1,5 @@
 import { WATCH_DETACHED_LINK_CLICKS } from './detached_link_clicks';
+import { pageScript } from './page_script';
 
 /**
  * The scripts that the app runs in the page for its downloads: the watcher, in every frame, which
@@ -43,7 +44,7 @@ export function downloadKey(url: string): string {
       )}`;
 }
 
-const DOWNLOAD_KEY_SCRIPT = `function downloadKey(url) {
+const DOWNLOAD_KEY_SCRIPT = pageScript`function downloadKey(url) {
     return url.length <= ${LONGEST_KEY}
       ? url
       : url.slice(0, ${
@@ -65,7 +66,7 @@ const LONGEST_NOTED_NAME = 512;
  * reads at a click it took before the page's scripts ran, so that a page cannot make it say that
  * a tap came, or learn its secret.
  */
-export const PAGE_FILE_WATCHER = `(() => {
+export const PAGE_FILE_WATCHER = pageScript`(() => {
   if (Object.prototype.hasOwnProperty.call(window, '__kelvaraPageFileWatcher')) return;
   Object.defineProperty(window, '__kelvaraPageFileWatcher', { value: true });
   const channel = window.${PAGE_FILE_CHANNEL};
@@ -146,7 +147,7 @@ export const PAGE_FILE_WATCHER = `(() => {
  * message carries the secret, and so does each answer, so that reads at the same time each get
  * their own answers.
  */
-export const DEVICE_PAGE_FILE_READER = `(function (url, binary, secret) {
+export const DEVICE_PAGE_FILE_READER = pageScript`(function (url, binary, secret) {
   const channel = window.${PAGE_FILE_CHANNEL};
   const send = message => new Promise(resolve => {
     if (!channel) {

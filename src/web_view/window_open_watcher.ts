@@ -1,4 +1,5 @@
 import { WATCH_DETACHED_LINK_CLICKS } from './detached_link_clicks';
+import { pageScript } from './page_script';
 
 /** The channel through which the app's watcher tells which frame asks for a new window. */
 export const WINDOW_OPEN_CHANNEL = 'kelvaraWindowOpens';
@@ -20,7 +21,7 @@ export const WATCHER_RUNS = '';
  * where it never did (a system web view too old for it) as any frame's. The channel is the one
  * that the frame had before the page's scripts ran.
  */
-export const WINDOW_OPEN_WATCHER = `(() => {
+export const WINDOW_OPEN_WATCHER = pageScript`(() => {
   if (Object.prototype.hasOwnProperty.call(window, '__kelvaraWindowOpens')) return;
   Object.defineProperty(window, '__kelvaraWindowOpens', { value: true });
   const apply = Reflect.apply;
