@@ -48,7 +48,7 @@ function webAppDomain(setting) {
 }
 
 const { compactPageScripts } = require('tsx/cjs/api').require(
-  './scripts/build/compact_page_scripts.ts',
+  './scripts/bundle/compact_page_scripts.ts',
   __filename,
 );
 

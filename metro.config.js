@@ -46,7 +46,7 @@ const config = {
   // cache of transformed files with this: another value must not meet files cached for the last.
   // Nor may the page scripts compacted by an earlier form of the step that compacts them.
   cacheVersion: `web-app-host:${webAppHostSetting}:page-scripts:${digestOf(
-    path.join(__dirname, 'scripts', 'build', 'compact_page_scripts.ts'),
+    path.join(__dirname, 'scripts', 'bundle', 'compact_page_scripts.ts'),
   )}`,
   transformer: {
     // The setting is checked for each bundle, as only here is it known whether the bundle is a

@@ -1,7 +1,7 @@
 /**
  * A script that the app puts into the page, as its template gives it. The scripts are written to
  * be read, with comments; in a bundle that Metro builds they come without them, and without
- * their indentation (scripts/build/compact_page_scripts.js does that as Babel reads the file),
+ * their indentation (scripts/bundle/compact_page_scripts.ts does that as Babel reads the file),
  * so the page gets the same script in fewer bytes.
  */
 export function pageScript(
