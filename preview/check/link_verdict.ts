@@ -1,10 +1,8 @@
 import { START_ADDRESS } from '../../src/app_constants';
 import { decideNavigation } from '../../src/corvane/external_link_policy';
 import { routeOfAddress } from '../../src/corvane/scheme_rule';
-import {
-  type WebViewEngine,
-  WebViewSession,
-} from '../../src/web_view/web_view_session';
+import type { WebViewEngine } from '../../src/web_view/web_view_engine';
+import { WebViewSession } from '../../src/web_view/web_view_session';
 import type { NavigationDecider } from '../../src/web_view/web_view_types';
 import { messageOf } from '../toolkit/errors';
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import type { WebViewConfig } from '../../src/web_view/web_view_session';
+import type { WebViewConfig } from '../../src/web_view/web_view_engine';
 import type { RequestHeaders } from '../../src/web_view/web_view_types';
 import type { ChromiumLaunchOptions } from './command_line';
 import type { HeldRequest, RequestOrigin } from './held_request';

@@ -1,10 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import {
-  type WebViewConfig,
-  type WebViewEngine,
-  WebViewSession,
-} from '../../src/web_view/web_view_session';
+import type {
+  WebViewConfig,
+  WebViewEngine,
+} from '../../src/web_view/web_view_engine';
+import { WebViewSession } from '../../src/web_view/web_view_session';
 import type { RequestHeaders } from '../../src/web_view/web_view_types';
 import { deferred } from '../toolkit/deferred';
 import { FileChooser } from './file_chooser';

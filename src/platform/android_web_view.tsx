@@ -8,11 +8,8 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import {
-  type WebViewConfig,
-  type WebViewEngine,
-  WebViewSession,
-} from '../web_view/web_view_session';
+import type { WebViewConfig, WebViewEngine } from '../web_view/web_view_engine';
+import { WebViewSession } from '../web_view/web_view_session';
 import type {
   FrameNavigationRule,
   NavigationDecider,

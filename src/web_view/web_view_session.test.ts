@@ -5,7 +5,8 @@ import type {
   NavigationRequest,
   RequestHeaders,
 } from './web_view_types';
-import { type WebViewEngine, WebViewSession } from './web_view_session';
+import type { WebViewEngine } from './web_view_engine';
+import { WebViewSession } from './web_view_session';
 
 /** An engine that records what the session asks of it: the boundary to the native view. */
 function recordingEngine() {
