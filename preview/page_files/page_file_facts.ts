@@ -5,6 +5,7 @@ import {
   pageFileNotSaved,
 } from '../../src/web_view/page_file_downloads';
 import { evaluateApartInMainFrame } from '../engine/without_tap';
+import { TIMED_OUT, withinTime } from '../toolkit/before_deadline';
 import { messageOf } from '../toolkit/errors';
 import { decodeDataAddress } from './data_address';
 
@@ -48,9 +49,9 @@ export async function readPageFile(
     );
     return null;
   }
-  let facts: PageFileFacts | typeof SILENT;
+  let facts: PageFileFacts | typeof TIMED_OUT;
   try {
-    facts = await withinTimeLimit(
+    facts = await withinTime(
       evaluateApartInMainFrame(
         page,
         pageFileFactsCall(url),
@@ -61,7 +62,7 @@ export async function readPageFile(
     pageFileNotSaved(`the page no longer has it (${messageOf(error)})`);
     return null;
   }
-  if (facts === SILENT) {
+  if (facts === TIMED_OUT) {
     // As the device's read is given up when the page is silent for as long.
     pageFileNotSaved('the page stopped handing it over');
     return null;
@@ -92,26 +93,6 @@ interface PageFileFacts {
  * neither.
  */
 export const PAGE_SILENCE_MS = 150_000;
-
-const SILENT = Symbol('silent');
-
-/** `work`'s value, or SILENT once `ms` have passed without it. */
-async function withinTimeLimit<T>(
-  work: Promise<T>,
-  ms: number,
-): Promise<T | typeof SILENT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      work,
-      new Promise<typeof SILENT>(resolve => {
-        timer = setTimeout(() => resolve(SILENT), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** The origin of a web address, as a page reports its own; null for one with none. */
 function originOf(url: string): string | null {

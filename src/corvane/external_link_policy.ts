@@ -89,8 +89,9 @@ export function goesOnInFrame(request: NavigationRequest): boolean {
 
 /**
  * Whether `request` is a frame's or a page's of another site, with no tap, for an address that
- * would open another app: the decision opens nothing for it and says why in its log. It decides and opens nothing itself, so
- * that what tells of such a request (the desktop preview) asks the same rule as the decision.
+ * would open another app: the decision opens nothing for it and says why in its log. It decides
+ * and opens nothing itself, so that what tells of such a request (the desktop preview) asks the
+ * same rule as the decision.
  */
 export function asksForAppWithoutTap(request: NavigationRequest): boolean {
   if (mayOpenApp(request) || goesOnInFrame(request)) {
