@@ -126,6 +126,9 @@ async function newWebView(): Promise<void> {
   const size = page().viewportSize();
   await preview.resize((size?.width ?? 392) + 1, size?.height ?? 873);
   await preview.webView.firstLoad;
+  // The first load is told as the page is shown, before its scripts have all run; waiting here
+  // reads nothing in the page, so it gives the page no tap either.
+  await page().waitForLoadState('load');
 }
 
 /** Taps the page's button, which runs `action`, a script of the page, as a user's tap. */
